@@ -93,20 +93,25 @@ function asText(value: unknown): string {
   }
 }
 
+const KNOWN_TYPES: ReadonlySet<unknown> = new Set(GROOVE_TYPES);
+const BUTT: ReadonlySet<GrooveType> = new Set(BUTT_GROOVE_TYPES);
+const LEG: ReadonlySet<GrooveType> = new Set(LEG_GROOVE_TYPES);
+const TUBE_SHEET: ReadonlySet<GrooveType> = new Set(TUBE_SHEET_GROOVE_TYPES);
+
 function isGrooveType(value: unknown): value is GrooveType {
-  return (GROOVE_TYPES as readonly unknown[]).includes(value);
+  return KNOWN_TYPES.has(value);
 }
 
 function isButt(type: GrooveType): boolean {
-  return BUTT_GROOVE_TYPES.includes(type);
+  return BUTT.has(type);
 }
 
 function isLeg(type: GrooveType): boolean {
-  return LEG_GROOVE_TYPES.includes(type);
+  return LEG.has(type);
 }
 
 function isTubeSheet(type: GrooveType): boolean {
-  return TUBE_SHEET_GROOVE_TYPES.includes(type);
+  return TUBE_SHEET.has(type);
 }
 
 /**
@@ -118,19 +123,29 @@ export function params(input: unknown): GrooveParams {
   const source = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
   const type = source.type;
   if (!isGrooveType(type)) throw new Error(`未知坡口形式: ${asText(type)}`);
-  const result = { type } as GrooveParams;
-  for (const key of GROOVE_DIMENSION_KEYS) {
-    const value = source[key];
-    if (value === undefined) {
-      result[key] = LIBRARY_DEFAULTS[key];
-    } else if (typeof value === 'number' && Number.isFinite(value)) {
-      // -0 and 0 are the same dimension; keep the record free of a sign that only confuses display.
-      result[key] = value + 0;
-    } else {
-      throw new Error(`坡口参数 ${key} 必须是有限数字`);
-    }
-  }
-  return result;
+  // Written out key by key, in the fixed order that decides which bad key is reported:
+  // plain property reads keep this cheap enough for every keystroke of the groove editor.
+  return {
+    type,
+    thickness: dimension(source.thickness, 'thickness'),
+    angle: dimension(source.angle, 'angle'),
+    gap: dimension(source.gap, 'gap'),
+    root_face: dimension(source.root_face, 'root_face'),
+    radius: dimension(source.radius, 'radius'),
+    height: dimension(source.height, 'height'),
+    leg_size: dimension(source.leg_size, 'leg_size'),
+    reinforcement: dimension(source.reinforcement, 'reinforcement'),
+    fill_factor: dimension(source.fill_factor, 'fill_factor'),
+    back_gouge_depth: dimension(source.back_gouge_depth, 'back_gouge_depth'),
+    face_extra: dimension(source.face_extra, 'face_extra'),
+  };
+}
+
+function dimension(value: unknown, key: GrooveDimension): number {
+  if (value === undefined) return LIBRARY_DEFAULTS[key];
+  // -0 and 0 are the same dimension; keep the record free of a sign that only confuses display.
+  if (typeof value === 'number' && Number.isFinite(value)) return value + 0;
+  throw new Error(`坡口参数 ${key} 必须是有限数字`);
 }
 
 // ---- auxiliary quantities ------------------------------------------------
