@@ -1,0 +1,236 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { APP_VERSION } from './app-version.ts';
+import { StatusError } from './errors.ts';
+import { parseJsonObject, readBody } from './http-body.ts';
+import type { Service } from './service/index.ts';
+import { loadStaticFile, STATIC_CSP } from './static-files.ts';
+
+/** The one piece of state shared between requests. */
+export interface HostState {
+  restoring: boolean;
+}
+
+export interface HostContext {
+  readonly service: Service;
+  readonly state: HostState;
+  readonly staticDir?: string;
+  readonly devOrigin?: string;
+  /** Replaces the database from a backup record; the API host fences it with `restoring`. */
+  restoreBackup(backup: unknown): Promise<unknown>;
+}
+
+export const HOST_ONLY_MESSAGE = '仅允许本机访问';
+export const CROSS_SITE_MESSAGE = '拒绝跨站访问本地资料';
+export const REQUEST_SOURCE_MESSAGE = '请求来源无效';
+export const JSON_REQUIRED_MESSAGE = '需要JSON请求';
+export const RESTORING_MESSAGE = '正在恢复备份，请稍后重试';
+export const NO_ROUTE_MESSAGE = '接口不存在';
+export const INVALID_ID_MESSAGE = 'ID无效';
+export const INVALID_REVISION_MESSAGE = '历史版本ID无效';
+export const RESTORE_CONFIRM_MESSAGE = '恢复前请明确确认替换当前资料，程序会先自动备份';
+export const CONSTRAINT_MESSAGE = '记录重复或仍被关联资料引用，操作已取消。';
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+export const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+/** The printable quote loads nothing, keeps to its inline styles and is framed only by the workbench. */
+export const PRINT_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
+
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?$/;
+const CONSTRAINT_VIOLATION = /UNIQUE constraint|FOREIGN KEY constraint/;
+
+interface JsonAnswer {
+  readonly status: number;
+  readonly value: unknown;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+interface ApiRequest {
+  readonly url: URL;
+  readonly body: Record<string, unknown>;
+}
+
+interface ApiRoute {
+  /** 'any' matches every method; a named method matches only itself, so HEAD falls through. */
+  readonly method: 'any' | 'GET' | 'POST';
+  readonly path: RegExp;
+  readonly when?: () => boolean;
+  serve(request: ApiRequest, match: RegExpExecArray): JsonAnswer | Promise<JsonAnswer>;
+}
+
+const ok = (value: unknown): JsonAnswer => ({ status: 200, value });
+
+const notFound = (): never => {
+  throw new StatusError(NO_ROUTE_MESSAGE, 404);
+};
+
+/** An {id} path segment: decimal digits naming an integer within ±(2^53−1), at least 1. */
+export function pathId(digits: string): number {
+  const id = Number(digits);
+  if (!Number.isSafeInteger(id) || id < 1) throw new Error(INVALID_ID_MESSAGE);
+  return id;
+}
+
+/** The optional `revision` query parameter naming an earlier audited version of a project. */
+export function revisionParam(url: URL): number | undefined {
+  const text = url.searchParams.get('revision');
+  if (text === null) return undefined;
+  const revision = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(revision) || revision < 1) throw new Error(INVALID_REVISION_MESSAGE);
+  return revision;
+}
+
+function apiRoutes(host: HostContext): readonly ApiRoute[] {
+  const { service, state } = host;
+  return [
+    {
+      method: 'any',
+      path: /^\/api\/health$/,
+      serve: () => ok({ ok: true, product: 'Tarvek', version: APP_VERSION, storage: 'sqlite-local' }),
+    },
+    {
+      // Nothing but the health answer may reach the database while it is replaced.
+      method: 'any',
+      path: /^\/api\//,
+      when: () => state.restoring,
+      serve: () => {
+        throw new StatusError(RESTORING_MESSAGE, 503);
+      },
+    },
+    { method: 'GET', path: /^\/api\/snapshot$/, serve: () => ok(service.snapshot()) },
+    {
+      method: 'GET',
+      path: /^\/api\/projects\/(\d+)\/basis$/,
+      serve: ({ url }, match) => {
+        pathId(match[1]);
+        revisionParam(url);
+        return notFound();
+      },
+    },
+    { method: 'POST', path: /^\/api\/calculate$/, serve: ({ body }) => ok(service.calculate(body)) },
+    { method: 'GET', path: /^\/api\/backup$/, serve: notFound },
+    {
+      method: 'POST',
+      path: /^\/api\/restore$/,
+      serve: async ({ body }) => {
+        if (body.confirm !== true) throw new Error(RESTORE_CONFIRM_MESSAGE);
+        // Raised before the restore's first suspension and lowered after its last,
+        // whatever the outcome.
+        state.restoring = true;
+        try {
+          return ok(await host.restoreBackup(body.backup));
+        } finally {
+          state.restoring = false;
+        }
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/api\/export\/project\/(\d+)\.xlsx$/,
+      serve: ({ url }, match) => {
+        pathId(match[1]);
+        revisionParam(url);
+        return notFound();
+      },
+    },
+    { method: 'GET', path: /^\/api\/export\/consumables\.xlsx$/, serve: notFound },
+    {
+      method: 'GET',
+      path: /^\/api\/projects\/(\d+)\/print$/,
+      serve: ({ url }, match) => {
+        pathId(match[1]);
+        revisionParam(url);
+        return notFound();
+      },
+    },
+    { method: 'POST', path: /^\/api\/(.*)$/s, serve: ({ body }, match) => ok(service.action(match[1], body)) },
+    { method: 'any', path: /^\/api\//, serve: notFound },
+  ];
+}
+
+/** A failure as the screens receive it: uniqueness and reference violations read the same whatever their wording. */
+export function failureAnswer(error: unknown): JsonAnswer {
+  const message = error instanceof Error ? error.message : String(error);
+  const status = statusOf(error);
+  if (CONSTRAINT_VIOLATION.test(message)) return { status: status ?? 409, value: { error: CONSTRAINT_MESSAGE } };
+  return { status: status ?? 400, value: { error: message } };
+}
+
+function statusOf(error: unknown): number | undefined {
+  if (error === null || typeof error !== 'object' || !('status' in error)) return undefined;
+  const { status } = error as { status: unknown };
+  return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599 ? status : undefined;
+}
+
+function forbidden(message: string): never {
+  throw new StatusError(message, 403);
+}
+
+type Answer = { readonly kind: 'json'; readonly json: JsonAnswer } | { readonly kind: 'file'; readonly contentType: string; readonly bytes: Buffer };
+
+/** The request handler of the local API host. */
+export function createRequestHandler(host: HostContext): (req: IncomingMessage, res: ServerResponse) => void {
+  const routes = apiRoutes(host);
+  const staticRoot = host.staticDir === undefined ? undefined : path.resolve(host.staticDir);
+
+  async function answer(req: IncomingMessage): Promise<Answer> {
+    const hostHeader = req.headers.host;
+    if (hostHeader === undefined || !LOOPBACK_HOST.test(hostHeader)) forbidden(HOST_ONLY_MESSAGE);
+    // The URL parser drops "." and ".." segments (also percent-encoded) and turns
+    // backslashes into slashes; the path itself stays percent-encoded.
+    const url = new URL(req.url ?? '/', `http://${hostHeader}`);
+    if (!url.pathname.startsWith('/api/')) {
+      const file = await loadStaticFile(staticRoot, url.pathname);
+      return { kind: 'file', ...file };
+    }
+
+    if (req.headers['sec-fetch-site'] === 'cross-site') forbidden(CROSS_SITE_MESSAGE);
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== '' && origin !== `http://${hostHeader}` && origin !== host.devOrigin) forbidden(CROSS_SITE_MESSAGE);
+
+    let body: Record<string, unknown> = {};
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      if (req.headers['x-tarvek-request'] !== '1') forbidden(REQUEST_SOURCE_MESSAGE);
+      const contentType = req.headers['content-type'];
+      if (contentType === undefined || !contentType.startsWith('application/json')) throw new StatusError(JSON_REQUIRED_MESSAGE, 415);
+      body = parseJsonObject(await readBody(req));
+    }
+
+    for (const route of routes) {
+      if (route.method !== 'any' && route.method !== req.method) continue;
+      const match = route.path.exec(url.pathname);
+      if (match === null || (route.when !== undefined && !route.when())) continue;
+      return { kind: 'json', json: await route.serve({ url, body }, match) };
+    }
+    return notFound();
+  }
+
+  return (req, res) => {
+    void answer(req).then(
+      (result) => send(req, res, result),
+      (error: unknown) => send(req, res, { kind: 'json', json: failureAnswer(error) }),
+    );
+  };
+}
+
+function send(req: IncomingMessage, res: ServerResponse, result: Answer): void {
+  if (res.headersSent || res.destroyed || req.socket.destroyed) return;
+  // A body left unread (refused as too large, or never looked at) must not be
+  // taken for the next request on the connection.
+  if (!req.complete) res.setHeader('Connection', 'close');
+  if (result.kind === 'file') {
+    res.writeHead(200, { 'Content-Type': result.contentType, 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': STATIC_CSP });
+    res.end(result.bytes);
+    return;
+  }
+  let { status, value, headers } = result.json;
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? 'null';
+  } catch (error) {
+    ({ status, value, headers } = failureAnswer(error));
+    text = JSON.stringify(value);
+  }
+  res.writeHead(status, { 'Content-Type': JSON_CONTENT_TYPE, 'Cache-Control': 'no-store', ...headers });
+  res.end(text);
+}
