@@ -1,0 +1,277 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StatusError } from './errors.ts';
+import { checkRevision, openStore, processExists } from './store.ts';
+import type { Store } from './store.ts';
+
+const HELD = 'Tarvek 资料库已在另一个窗口使用，请关闭后重试';
+const STALE = '记录已被其他窗口修改，请刷新后重试';
+
+const dirs: string[] = [];
+const stores: Store[] = [];
+const children: ChildProcess[] = [];
+
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvra-store-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function open(dir: string, options?: Parameters<typeof openStore>[1]): Promise<Store> {
+  const store = await openStore(dir, options);
+  stores.push(store);
+  return store;
+}
+
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A process that stays alive until the test ends. */
+async function liveProcess(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  children.push(child);
+  await once(child, 'spawn');
+  return child.pid!;
+}
+
+/** The id of a process that has ended. */
+async function deadProcess(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await once(child, 'exit');
+  return child.pid!;
+}
+
+function lockPath(dir: string): string {
+  return path.join(dir, 'tarvek-v2.lock');
+}
+
+function readLock(dir: string): { pid: number; id: string } {
+  return JSON.parse(readFileSync(lockPath(dir), 'utf8'));
+}
+
+describe('the lock file', () => {
+  it('holds the directory while open and is removed by close', async () => {
+    const dir = tempDir();
+    const first = await open(dir);
+    const lock = readLock(dir);
+    expect(Object.keys(lock)).toEqual(['pid', 'id']);
+    expect(lock.pid).toBe(process.pid);
+    expect(lock.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    await expect(openStore(dir)).rejects.toThrow(HELD);
+    expect(readLock(dir)).toEqual(lock);
+    // The refused opening changed nothing, so the first store still works.
+    expect(first.db.prepare('SELECT COUNT(*) AS n FROM welding_methods').get()).toEqual({ n: 7 });
+
+    first.close();
+    expect(existsSync(lockPath(dir))).toBe(false);
+    first.close();
+    expect(() => first.db).toThrow('资料库已关闭');
+
+    const second = await open(dir);
+    expect(readLock(dir).id).not.toBe(lock.id);
+    second.close();
+  });
+
+  it('is never broken while its process is alive', async () => {
+    const dir = tempDir();
+    const pid = await liveProcess();
+    for (const holder of [pid, process.pid]) {
+      const text = JSON.stringify({ pid: holder, id: 'someone-else' });
+      writeFileSync(lockPath(dir), text);
+      await expect(openStore(dir)).rejects.toThrow(HELD);
+      expect(readFileSync(lockPath(dir), 'utf8')).toBe(text);
+    }
+    expect(existsSync(path.join(dir, 'welding_calc-v2.db'))).toBe(false);
+  });
+
+  it('is removed when its process has ended', async () => {
+    const dir = tempDir();
+    const pid = await deadProcess();
+    expect(processExists(pid)).toBe(false);
+    writeFileSync(lockPath(dir), JSON.stringify({ pid, id: 'left-behind' }));
+    const store = await open(dir);
+    expect(readLock(dir)).toMatchObject({ pid: process.pid });
+    store.close();
+    expect(existsSync(lockPath(dir))).toBe(false);
+  });
+
+  it.each([
+    ['text that is no JSON', 'abc'],
+    ['an empty file', ''],
+    ['JSON without a pid', '{"id":"x"}'],
+    ['a pid given as text', '{"pid":"999999999","id":"x"}'],
+    ['a fractional pid', '{"pid":1.5,"id":"x"}'],
+    ['pid 0, which names a process group', '{"pid":0,"id":"x"}'],
+    ['a negative pid', '{"pid":-1,"id":"x"}'],
+    ['a JSON array', '[1]'],
+  ])('counts %s as held', async (_label, text) => {
+    const dir = tempDir();
+    writeFileSync(lockPath(dir), text);
+    await expect(openStore(dir)).rejects.toThrow(HELD);
+    expect(readFileSync(lockPath(dir), 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['rewritten with another id', (dir: string) => writeFileSync(lockPath(dir), JSON.stringify({ pid: process.pid, id: 'other' }))],
+    ['damaged', (dir: string) => writeFileSync(lockPath(dir), 'abc')],
+  ])('is left alone by close when %s by someone else', async (_label, tamper) => {
+    const dir = tempDir();
+    const store = await open(dir);
+    tamper(dir);
+    const text = readFileSync(lockPath(dir), 'utf8');
+    store.close();
+    expect(readFileSync(lockPath(dir), 'utf8')).toBe(text);
+    expect(() => store.db).toThrow('资料库已关闭');
+  });
+
+  it('is released when the opening fails', async () => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'welding_calc-v2.db'), 'not a database at all'.repeat(10));
+    await expect(openStore(dir)).rejects.toThrow('file is not a database');
+    expect(existsSync(lockPath(dir))).toBe(false);
+  });
+});
+
+describe('opening', () => {
+  it('creates the directory, resolves it and sets the connection up', async () => {
+    const base = tempDir();
+    const relative = path.relative(process.cwd(), path.join(base, 'a', 'b'));
+    const store = await open(relative, { now: () => Date.UTC(2024, 0, 2, 3, 4, 5, 6) });
+    expect(store.filename).toBe(path.join(base, 'a', 'b', 'welding_calc-v2.db'));
+    expect(path.isAbsolute(store.filename)).toBe(true);
+    expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(store.db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(store.clock()).toBe('2024-01-02T03:04:05.006Z');
+  });
+
+  it('answers with the system time by default', async () => {
+    const store = await open(tempDir());
+    const before = Date.now();
+    const stamp = store.clock();
+    expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(Date.parse(stamp)).toBeGreaterThanOrEqual(before - 1);
+    expect(Date.parse(stamp)).toBeLessThanOrEqual(Date.now() + 1);
+  });
+});
+
+describe('transaction and audit', () => {
+  const insertProject = (store: Store, name: string): number =>
+    Number(
+      store.db
+        .prepare("INSERT INTO quote_projects (name, customer, created_at, profit_margin, tax_rate) VALUES (?, '', ?, 0.15, 0.13)")
+        .run(name, store.clock()).lastInsertRowid,
+    );
+
+  it('commits the change with its audit entries and returns the result', async () => {
+    let time = Date.UTC(2024, 5, 1, 8, 0, 0, 0);
+    const store = await open(tempDir(), { now: () => time });
+    const id = store.transaction(() => {
+      const newId = insertProject(store, '甲');
+      store.audit('新增', 'quote_projects', newId);
+      time += 1500;
+      store.audit('更新', 'quote_projects', newId, { name: '甲', revision: 1 });
+      store.audit('修改成本参数', 'app_config', null, null);
+      return newId;
+    });
+    expect(store.db.prepare('SELECT name, revision FROM quote_projects WHERE id = ?').get(id)).toEqual({ name: '甲', revision: 1 });
+    expect(store.db.prepare('SELECT action, entity, record_id, previous_json, created_at FROM audit_log ORDER BY id').all()).toEqual([
+      { action: '新增', entity: 'quote_projects', record_id: id, previous_json: null, created_at: '2024-06-01T08:00:00.000Z' },
+      { action: '更新', entity: 'quote_projects', record_id: id, previous_json: '{"name":"甲","revision":1}', created_at: '2024-06-01T08:00:01.500Z' },
+      { action: '修改成本参数', entity: 'app_config', record_id: null, previous_json: null, created_at: '2024-06-01T08:00:01.500Z' },
+    ]);
+  });
+
+  it('rolls back every write, audit entries included, and rethrows the same failure', async () => {
+    const store = await open(tempDir());
+    const failure = new StatusError('记录不存在', 400);
+    let caught: unknown;
+    try {
+      store.transaction(() => {
+        const id = insertProject(store, '乙');
+        store.audit('新增', 'quote_projects', id);
+        throw failure;
+      });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBe(failure);
+    expect(store.db.inTransaction).toBe(false);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM quote_projects').get()).toEqual({ n: 0 });
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 });
+
+    // A constraint failure inside the function rolls back the earlier writes too.
+    expect(() =>
+      store.transaction(() => {
+        insertProject(store, '丙');
+        store.db.prepare("INSERT INTO consumable_batches (material_id, batch_no, unit_price_micro, created_at) VALUES (999, 'B', 0, 't')").run();
+      }),
+    ).toThrow('FOREIGN KEY constraint failed');
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM quote_projects').get()).toEqual({ n: 0 });
+
+    // The store stays usable after a rollback.
+    store.transaction(() => insertProject(store, '丁'));
+    expect(store.db.prepare('SELECT name FROM quote_projects').all()).toEqual([{ name: '丁' }]);
+  });
+
+  it('takes the write lock when it starts, before the first write', async () => {
+    const store = await open(tempDir());
+    const other = new Database(store.filename);
+    other.pragma('busy_timeout = 0');
+    try {
+      store.transaction(() => {
+        expect(() => other.prepare("INSERT INTO app_config (key, value) VALUES ('x', '1')").run()).toThrow('database is locked');
+      });
+      other.prepare("INSERT INTO app_config (key, value) VALUES ('x', '1')").run();
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe('checkRevision', () => {
+  const row = { id: 4, revision: 3 };
+
+  it('accepts the stored revision', () => {
+    expect(() => checkRevision(row, 3)).not.toThrow();
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['text', '3'],
+    ['fractional', 3.5],
+    ['older', 2],
+    ['newer', 4],
+    ['not a number', Number.NaN],
+    ['infinite', Number.POSITIVE_INFINITY],
+    ['beyond the safe integers', 2 ** 53],
+    ['a boolean', true],
+    ['an array', [3]],
+  ])('refuses a %s revision with 409', (_label, revision) => {
+    let caught: unknown;
+    try {
+      checkRevision(row, revision);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(StatusError);
+    expect((caught as StatusError).message).toBe(STALE);
+    expect((caught as StatusError).status).toBe(409);
+  });
+
+  it('refuses when the stored row has no usable revision', () => {
+    expect(() => checkRevision({ revision: '3' }, 3)).toThrow(STALE);
+    expect(() => checkRevision({}, 1)).toThrow(STALE);
+  });
+});
