@@ -1,0 +1,160 @@
+/**
+ * The record checks every reader and writer applies: the service before it
+ * stores a record, the snapshot readers before they trust a frozen copy, the
+ * costing before it computes and the screens' live previews. They convert
+ * nothing (a text holding 5 is not a number) and throw at the first rule that
+ * fails, with the message the estimator sees.
+ */
+import { COST_PARAM_KEYS, CONSUMABLE_TYPES, MATERIAL_TYPES } from './domain.ts';
+import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
+
+/** A record or value broke a rule; the message is the user-facing text. */
+export class ValidationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ValidationError';
+  }
+}
+
+/** Texts of this size and above print in exponent form whatever we do; only the largest double is used as a bound there. */
+const PLAIN_LIMIT = 1e21;
+
+/**
+ * A bound as the shortest decimal that reads back as the same double, without
+ * exponent or trailing zeros (0.000001, 0.0000001, 1000000000000). The digits
+ * are those of the shortest round-trip form, only the decimal point moves, so
+ * nothing is rounded here.
+ */
+export function formatBound(value: number): string {
+  const text = String(value);
+  const e = text.indexOf('e');
+  if (e < 0 || !Number.isFinite(value) || Math.abs(value) >= PLAIN_LIMIT) return text;
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, e);
+  const exponent = Number(text.slice(e + 1));
+  const dot = mantissa.indexOf('.');
+  const digits = dot < 0 ? mantissa : mantissa.slice(0, dot) + mantissa.slice(dot + 1);
+  const point = (dot < 0 ? mantissa.length : dot) + exponent;
+  let plain: string;
+  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
+  else plain = digits.slice(0, point) + '.' + digits.slice(point);
+  return (negative ? '-' : '') + plain;
+}
+
+/** Fails with "{field}不能为空" for null, absent, or a text that is blank after trimming; any other value passes. */
+export function validateRequired(value: unknown, field: string): void {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) {
+    throw new ValidationError(`${field}不能为空`);
+  }
+}
+
+/** Fails with "{field}必须大于 0" unless the value is a finite number above 0. */
+export function validatePositive(value: unknown, field: string): void {
+  if (typeof value !== 'number' || !Number.isFinite(value) || !(value > 0)) {
+    throw new ValidationError(`${field}必须大于 0`);
+  }
+}
+
+/** Fails with "{field}必须在 {min} ~ {max} 之间" unless the value is a finite number with min ≤ value ≤ max. */
+export function validateRange(value: unknown, min: number, max: number, field: string): void {
+  if (typeof value !== 'number' || !Number.isFinite(value) || !(value >= min && value <= max)) {
+    throw new ValidationError(`${field}必须在 ${formatBound(min)} ~ ${formatBound(max)} 之间`);
+  }
+}
+
+const PRICE_DATE_SHAPE = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+const PRICE_DATE_INVALID = '价格日期须为 YYYY-MM-DD 的有效日期';
+
+function isLeapYear(year: number): boolean {
+  return year % 400 === 0 || (year % 4 === 0 && year % 100 !== 0);
+}
+
+function monthLength(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The date of a price as trimmed "YYYY-MM-DD" text of a real calendar day, or null when none is given. */
+export function normalizePriceDate(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value !== 'string') throw new ValidationError('价格日期格式无效');
+  const text = value.trim();
+  if (text === '') return null;
+  if (!PRICE_DATE_SHAPE.test(text)) throw new ValidationError(PRICE_DATE_INVALID);
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  if (year === 0 || month < 1 || month > 12 || day < 1 || day > monthLength(year, month)) {
+    throw new ValidationError(PRICE_DATE_INVALID);
+  }
+  return text;
+}
+
+/** Longest price source, in UTF-16 code units, counted before trimming. */
+const PRICE_SOURCE_MAX = 500;
+
+/** Where a price came from, trimmed, or null when none is given. */
+export function normalizePriceSource(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value !== 'string' || value.length > PRICE_SOURCE_MAX) {
+    throw new ValidationError('价格来源格式无效或超过 500 字');
+  }
+  const text = value.trim();
+  return text === '' ? null : text;
+}
+
+/** Field lookup that treats a missing or non-object record as having every field absent. */
+function fieldOf(record: unknown, key: string): unknown {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
+}
+
+const PARAM_MAX = 1000000000;
+const FRACTION_PARAMS = Object.freeze(['overhead_rate', 'default_profit_margin', 'default_tax_rate'] as const);
+
+/** Checks the cost parameters; keys beyond the nine are ignored here. */
+export function validateCostParams(params: CostParams): void {
+  for (const key of COST_PARAM_KEYS) validateRange(fieldOf(params, key), 0, PARAM_MAX, key);
+  validateRange(fieldOf(params, 'daily_work_hours'), 0.01, 24, '日工作时长');
+  for (const key of FRACTION_PARAMS) validateRange(fieldOf(params, key), 0, 1, key);
+}
+
+const FLUX = '焊剂';
+
+/** Checks a consumable; the normalised date and source are not written back. */
+export function validateMaterial(material: WeldingMaterial): void {
+  validateRequired(fieldOf(material, 'name'), '焊材名称');
+  const type = fieldOf(material, 'type');
+  if (!(MATERIAL_TYPES as readonly unknown[]).includes(type)) throw new ValidationError('焊材类型无效');
+  validatePositive(fieldOf(material, 'density'), '密度');
+  validateRange(fieldOf(material, 'price_per_kg'), 0, PARAM_MAX, '每 kg 单价');
+  normalizePriceDate(fieldOf(material, 'price_as_of'));
+  normalizePriceSource(fieldOf(material, 'price_source'));
+  // A flux is consumed by the method's flux ratio, so it alone may leave the
+  // deposition figures empty; a value it does carry must still be sound.
+  const efficiency = fieldOf(material, 'deposition_efficiency');
+  if (!(type === FLUX && efficiency === null)) validateRange(efficiency, 0.000001, 1, '熔敷效率');
+  const rate = fieldOf(material, 'deposition_rate_kg_h');
+  if (!(type === FLUX && rate === null)) validatePositive(rate, '熔敷速度');
+}
+
+const METHOD_QUANTITY_MAX = 1000000;
+
+/**
+ * Checks a method. Gas and flux figures are not compared with the consumable
+ * type: a gas-shielded method without a gas flow is valid and simply leaves
+ * its stage estimates incomplete.
+ */
+export function validateMethod(method: WeldingMethod): void {
+  validateRequired(fieldOf(method, 'name'), '方法名称');
+  validateRequired(fieldOf(method, 'code'), '方法代码');
+  if (!(CONSUMABLE_TYPES as readonly unknown[]).includes(fieldOf(method, 'consumable_type'))) {
+    throw new ValidationError('耗材方式无效');
+  }
+  validateRange(fieldOf(method, 'default_arc_time_ratio'), 0.01, 1, '默认燃弧系数');
+  // Null means the quantity does not apply; an absent field is not null and fails.
+  for (const key of ['gas_consumption', 'flux_ratio'] as const) {
+    const value = fieldOf(method, key);
+    if (value !== null) validateRange(value, 0, METHOD_QUANTITY_MAX, key);
+  }
+}
