@@ -5,6 +5,7 @@ import { calcGrooveAreaParts } from './geometry.ts';
 import { operationFromObject } from './operations.ts';
 import type { Operation } from './operations.ts';
 import { dumpPricingInputs } from './pricing.ts';
+import { ValidationError } from './validation.ts';
 
 const CIRCLE = 3141.592653589793;
 const V_GROOVE = { type: 'V形对接', thickness: 12, gap: 2, root_face: 2, angle: 60, reinforcement: 2, back_gouge_depth: 2, face_extra: 1, fill_factor: 1.05 };
@@ -86,18 +87,18 @@ describe('readCalculationContext', () => {
     );
   });
 
-  it.each<[string, unknown, Operation[], string]>([
+  it.each<[string, unknown, Operation[], string | Error]>([
     ['a list', [], [], '试算编制条件格式无效'],
     ['version 2', context({ version: 2 }), [], '试算编制条件版本不支持，请保留原记录'],
     ['a textual area mode', context({ manual_area: 'false' }), [], '试算截面积方式无效'],
-    ['a zero length', context({ weld_length: 0 }), [], '试算总长度必须大于 0'],
+    ['a zero length', context({ weld_length: 0 }), [], new ValidationError('试算总长度必须大于 0')],
     ['length parameters as a list', context({ length_params: [] }), [], '试算长度参数格式无效'],
     ['an unknown length type', context({ length_params: { type: '斜缝' } }), [], '试算长度方式无效'],
     ['a negative diameter', context({ length_params: { type: '环缝', diameter: -1 } }), [], '试算长度参数无效'],
     ['a null straight length', context({ length_params: { type: '直缝', straight_length: null } }), [], '试算长度参数无效'],
     ['a count of 0', context({ length_params: { type: '环缝', diameter: 1000, count: 0 } }), [], '试算数量须为正整数'],
     ['a count of 1.5', context({ length_params: { type: '直缝', straight_length: 10, count: 1.5 } }), [], '试算数量须为正整数'],
-    ['a wrap angle of 361', context({ length_params: { type: '环缝', diameter: 1000, angle_deg: 361 } }), [], '包角必须在 0 ~ 360 之间'],
+    ['a wrap angle of 361', context({ length_params: { type: '环缝', diameter: 1000, angle_deg: 361 } }), [], new ValidationError('包角必须在 0 ~ 360 之间')],
     ['a length off the girth', context({ weld_length: 3141.6 }), [], '试算几何长度与保存的工序用量不一致'],
     ['an operation off the total length', context(), [legacy('face', PARTS.total, 3000)], '联动工序长度与保存的工序用量不一致'],
     ['a missing groove', context({ geometry: null }), [], '试算坡口参数格式无效'],
@@ -107,8 +108,8 @@ describe('readCalculationContext', () => {
     ['a lone face operation on the face area', context(), [legacy('face', PARTS.face)], '联动工序截面积与保存的工序用量不一致'],
     ['a gouge operation off the gouge area', context(), [legacy('face', PARTS.face), legacy('gouge', PARTS.gouge + 0.01)], '联动工序截面积与保存的工序用量不一致'],
     ['two legacy face operations', context(), [legacy('face', PARTS.total), legacy('face', PARTS.total)], '试算几何联动工序重复，请核对截面积'],
-  ])('refuses %s', (_case, value, ops, message) => {
-    expect(() => readCalculationContext(value, ops)).toThrow(new Error(message));
+  ])('refuses %s', (_case, value, ops, expected) => {
+    expect(() => readCalculationContext(value, ops)).toThrow(typeof expected === 'string' ? new Error(expected) : expected);
   });
 });
 
@@ -129,15 +130,15 @@ describe('readHistoryInput', () => {
     expect(result.editor_context).toBeNull();
   });
 
-  it.each<[string, string, string]>([
+  it.each<[string, string, string | Error]>([
     ['text that is not JSON', '{', '历史试算输入格式无效'],
     ['a list', '[]', '历史试算输入格式无效'],
     ['no operations', '{}', '历史试算工序不完整'],
     ['101 operations', JSON.stringify({ operations: Array.from({ length: 101 }, () => operations[0]) }), '历史试算工序不完整'],
-    ['an operation that fails the list check', JSON.stringify({ operations: [{ ...operations[0], weld_length: 0 }] }), '工序长度必须大于 0'],
+    ['an operation that fails the list check', JSON.stringify({ operations: [{ ...operations[0], weld_length: 0 }] }), new ValidationError('工序长度必须大于 0')],
     ['a context that disagrees', JSON.stringify({ operations, editor_context: context({ weld_length: 10 }) }), '试算几何长度与保存的工序用量不一致'],
-  ])('refuses %s', (_case, text, message) => {
-    expect(() => readHistoryInput(text)).toThrow(new Error(message));
+  ])('refuses %s', (_case, text, expected) => {
+    expect(() => readHistoryInput(text)).toThrow(typeof expected === 'string' ? new Error(expected) : expected);
   });
 });
 

@@ -8,8 +8,8 @@ import { GROOVE_TYPES, LENGTH_TYPES } from './domain.ts';
 import type { WeldingMaterial, WeldingMethod } from './domain.ts';
 import { GROOVE_DIMENSION_KEYS, calcGrooveAreaParts, calcWeldLength } from './geometry.ts';
 import type { GrooveParams, LengthParams } from './geometry.ts';
-import { operationFromObject, resolveOperations } from './operations.ts';
-import type { Operation } from './operations.ts';
+import { agrees as withinTolerance, operationFromObject, resolveOperations } from './operations.ts';
+import type { Operation, OperationTask } from './operations.ts';
 import { loadPricingInputs } from './pricing.ts';
 import { validateOperations, validatePositive } from './validation.ts';
 
@@ -42,12 +42,7 @@ function objectOf(value: unknown, label: string): Entry {
 
 /** |actual − expected| ≤ 1e-8 × max(1, |expected|), both finite. */
 function agrees(actual: unknown, expected: number): boolean {
-  return (
-    typeof actual === 'number' &&
-    Number.isFinite(actual) &&
-    Number.isFinite(expected) &&
-    Math.abs(actual - expected) <= 0.00000001 * Math.max(1, Math.abs(expected))
-  );
+  return typeof actual === 'number' && Number.isFinite(actual) && Number.isFinite(expected) && withinTolerance(actual, expected);
 }
 
 function mismatch(label: string): Error {
@@ -192,7 +187,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 export function taskSearchText(task: SearchableTask, library: SearchLibrary): string {
   const words = [textOf(task.name), textOf(task.groove_type)];
   try {
-    const operations = resolveOperations(task as Parameters<typeof resolveOperations>[0]);
+    const operations = resolveOperations({ ...task, id: task.id } as OperationTask);
     const snapshot = task.pricing_snapshot_json;
     let findMethod: (id: number) => Partial<WeldingMethod> | undefined;
     let findMaterial: (id: number) => Partial<WeldingMaterial> | undefined;

@@ -13,6 +13,7 @@ import type { CostBreakdown } from './calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import { calcGrooveAreaParts, defaultGrooveParams } from './geometry.ts';
 import { operationFromObject } from './operations.ts';
+import { ValidationError } from './validation.ts';
 import type { Operation } from './operations.ts';
 
 const PARAMS: CostParams = {
@@ -311,7 +312,7 @@ describe('evaluateOperations', () => {
   it('validates the cost parameters even for a seam of pure work', () => {
     const work = stage({ quantity: { mode: 'work', basis: '打磨' }, labor: { mode: 'manual-person-hours', person_hours: 1, basis: '工时' } });
     expect(() => evaluateOperations([work], byMethod(GMAW), byMaterial(WIRE), { ...PARAMS, overhead_rate: 1.5 })).toThrow(
-      new Error('overhead_rate必须在 0 ~ 1 之间'),
+      new ValidationError('overhead_rate必须在 0 ~ 1 之间'),
     );
   });
 });
@@ -335,13 +336,13 @@ describe('quoteTotals', () => {
   });
 
   it.each([
-    [-1, 0.15, 0.13, '成本必须在 0 ~ 1.7976931348623157e+308 之间'],
-    [Infinity, 0.15, 0.13, '成本必须在 0 ~ 1.7976931348623157e+308 之间'],
-    [100, 1.5, 0.13, '成本加成率必须在 0 ~ 1 之间'],
-    [100, 0.15, -0.01, '税率必须在 0 ~ 1 之间'],
-    [Number.MAX_VALUE, 1, 1, '核算结果超出范围，请拆分作业量'],
-  ])('refuses cost %s, margin %s, tax rate %s', (amount, margin, rate, message) => {
-    expect(() => quoteTotals(amount, margin, rate)).toThrow(new Error(message));
+    [-1, 0.15, 0.13, new ValidationError('成本必须在 0 ~ 1.7976931348623157e+308 之间')],
+    [Infinity, 0.15, 0.13, new ValidationError('成本必须在 0 ~ 1.7976931348623157e+308 之间')],
+    [100, 1.5, 0.13, new ValidationError('成本加成率必须在 0 ~ 1 之间')],
+    [100, 0.15, -0.01, new ValidationError('税率必须在 0 ~ 1 之间')],
+    [Number.MAX_VALUE, 1, 1, new Error('核算结果超出范围，请拆分作业量')],
+  ])('refuses cost %s, margin %s, tax rate %s', (amount, margin, rate, error) => {
+    expect(() => quoteTotals(amount, margin, rate)).toThrow(error);
   });
 });
 

@@ -282,7 +282,7 @@ export function evaluateOperations(
 ): EvaluationReport {
   if (ops.length === 0) throw new Error('至少需要一道工序');
   validateCostParams(params);
-  const missing = [...stageCoverage(ops as Operation[])];
+  const missing = [...stageCoverage(ops)];
   const stages: StageResult[] = [];
   const costed: CostBreakdown[] = [];
   for (const op of ops) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { costItemsSummary, readCostItems, validateCostItemStages } from './cost-items.ts';
+import { ValidationError } from './validation.ts';
 
 function item(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -68,13 +69,14 @@ describe('readCostItems', () => {
     ['an absent quantity', { quantity: undefined }, '费用数量无效'],
     ['a negative price', { unit_price: -1 }, '费用单价无效'],
     ['a price above 10^9', { unit_price: 1000000001 }, '费用单价无效'],
-    ['an impossible date', { price_as_of: '2023-02-29' }, '价格日期须为 YYYY-MM-DD 的有效日期'],
+    ['an impossible date', { price_as_of: '2023-02-29' }, new ValidationError('价格日期须为 YYYY-MM-DD 的有效日期')],
+    ['a numeric date', { price_as_of: 20240301 }, new ValidationError('价格日期格式无效')],
     ['a null price source', { price_source: null }, '价格来源无效'],
     ['a price source of 501 characters', { price_source: 'x'.repeat(501) }, '价格来源无效'],
     ['a basis of 2001 characters', { basis: 'x'.repeat(2001) }, '计价依据无效'],
     ['a numeric inclusion', { included_in: 3 }, '已计入项无效'],
-  ])('refuses %s', (_case, overrides, message) => {
-    expect(() => read(item(overrides))).toThrow(new Error(message));
+  ])('refuses %s', (_case, overrides, expected) => {
+    expect(() => read(item(overrides))).toThrow(typeof expected === 'string' ? new Error(expected) : expected);
   });
 
   it('refuses identities that differ only by surrounding spaces', () => {

@@ -8,6 +8,7 @@ import {
   loadCostParams,
   loadPricingInputs,
 } from './pricing.ts';
+import { ValidationError } from './validation.ts';
 
 const PARAMS: CostParams = {
   labor_rate_per_hour: 80,
@@ -76,7 +77,7 @@ describe('cost-parameter snapshot', () => {
   });
 
   it('refuses to write parameters that fail validation', () => {
-    expect(() => dumpCostParams({ ...PARAMS, daily_work_hours: 0 })).toThrow(new Error('日工作时长必须在 0.01 ~ 24 之间'));
+    expect(() => dumpCostParams({ ...PARAMS, daily_work_hours: 0 })).toThrow(new ValidationError('日工作时长必须在 0.01 ~ 24 之间'));
   });
 
   it('reads a parameter written as text', () => {

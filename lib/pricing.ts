@@ -16,9 +16,9 @@ import {
   validateMethod,
 } from './validation.ts';
 
-/** Formula version given to new projects; see the stage rules for "2". */
-export const FORMULA_VERSION = '1';
-export const SUPPORTED_FORMULA_VERSIONS: readonly string[] = Object.freeze(['1', '2']);
+// The formula versions are defined once, beside the operations whose
+// generations they name; projects read them from here with their snapshots.
+export { FORMULA_VERSION, SUPPORTED_FORMULA_VERSIONS } from './operations.ts';
 
 export const COST_PARAMS_SNAPSHOT_DAMAGED = '项目成本参数快照已损坏';
 export const PRICING_SNAPSHOT_DAMAGED = '焊缝定价参数快照已损坏';
