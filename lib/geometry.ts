@@ -6,10 +6,8 @@
  * figure shown on screen is the figure the service stores. Figures are never
  * rounded here; rounding belongs to the documents and comparisons.
  */
-import { GROOVE_TYPES, type LENGTH_TYPES } from './domain.ts';
+import { GROOVE_TYPES, type GrooveType, type LengthType } from './domain.ts';
 import { validateRange } from './validation.ts';
-
-export type GrooveType = (typeof GROOVE_TYPES)[number];
 
 export const BUTT_GROOVE_TYPES: readonly GrooveType[] = Object.freeze(['I形对接', 'V形对接', 'X形对接', 'U形对接']);
 export const LEG_GROOVE_TYPES: readonly GrooveType[] = Object.freeze(['角焊缝', '搭接']);
@@ -403,7 +401,7 @@ export function grooveWarnings(input: unknown): string[] {
  * default: diameter 0, count 1, wrap angle 360, straight length 0.
  */
 export interface LengthParams {
-  type: (typeof LENGTH_TYPES)[number];
+  type: LengthType;
   diameter?: number | null;
   count?: number | null;
   angle_deg?: number | null;
