@@ -265,7 +265,8 @@ interface Regions {
  * opposite infinity, which would give NaN; in that case the lengths are scaled
  * down by a power of two (exact in binary), the areas are taken there and
  * scaled back, so the answer is the correctly signed Infinity or a finite area
- * instead of NaN.
+ * instead of NaN. A length some 10^300 times smaller than the largest may vanish
+ * in the scaling; that is below the rounding of a figure of that size anyway.
  */
 function regions(p: GrooveParams): Regions {
   const gouge = gougeRegion(p);
