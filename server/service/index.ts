@@ -1,42 +1,77 @@
-import type Database from 'better-sqlite3';
-import { StatusError } from '../errors.ts';
+// The service between the API host and the store. It holds no state of its
+// own between requests: every member reads the store again.
+import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { ActionContext, ActionGroup } from './actions.ts';
+import { createDispatcher } from './actions.ts';
+import type { CalculationAnswer } from './calculate.ts';
+import { calculate } from './calculate.ts';
+import type { Row, ServiceStore } from './core.ts';
+import { createCore } from './core.ts';
+import type { LedgerSource, SnapshotRecord } from './snapshot.ts';
+import { buildSnapshot } from './snapshot.ts';
+import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary } from './summary.ts';
+import { comparisonRecord, projectSummary, resolveSeam } from './summary.ts';
 
-/** The store members the service relies on; the store object of server/store.ts satisfies it. */
-export interface ServiceStore {
-  readonly db: Database.Database;
-  readonly migration: unknown;
-  clock(): string;
-  transaction<T>(fn: () => T): T;
-  audit(action: string, entity: string, recordId: number | null, previous?: unknown): void;
-}
-
-export type Row = Record<string, unknown>;
+export type { ServiceStore, Row } from './core.ts';
+export type { SnapshotRecord } from './snapshot.ts';
+export type { ProjectSummary, ComparisonRecord } from './summary.ts';
+export type { CalculationAnswer } from './calculate.ts';
+export type { Action, ActionContext, ActionGroup, DeleteGuard } from './actions.ts';
 
 export interface Service {
-  snapshot(): Record<string, unknown>;
-  params(): Record<string, number>;
-  summary(id: unknown): Record<string, unknown>;
-  comparison(id: unknown): Record<string, unknown>;
-  calculate(input: unknown): Record<string, unknown>;
+  snapshot(): SnapshotRecord;
+  params(): CostParams;
+  summary(id: unknown): ProjectSummary;
+  comparison(id: unknown): ComparisonRecord;
+  calculate(input: unknown): CalculationAnswer;
   action(path: string, input: unknown): unknown;
   find(table: string, id: unknown): Row | undefined;
-  method(id: unknown): Record<string, unknown> | undefined;
-  material(id: unknown): Record<string, unknown> | undefined;
+  method(id: unknown): WeldingMethod | undefined;
+  material(id: unknown): WeldingMaterial | undefined;
 }
 
-export function createService(_store: ServiceStore): Service {
-  const unfinished = (): never => {
-    throw new StatusError('接口不存在', 404);
+// Action groups, each owned by its module. Paths are matched exactly; any
+// other path ending in "/delete" is the generic delete, with the guards the
+// groups register for their kinds.
+const ACTION_GROUPS: readonly ActionGroup[] = [];
+
+export function createService(store: ServiceStore): Service {
+  const core = createCore(store);
+
+  // The inventory ledger arrives with its own module; until then the lists
+  // are the stored rows and no movement is counted against an estimate.
+  const ledger: LedgerSource = {
+    batches: () => core.rows('consumable_batches'),
+    movements: () => core.rows('consumable_movements'),
+    comparisonMovements: (): ComparisonMovement[] => [],
   };
+
+  const live: LiveInputs = {
+    params: () => core.params(),
+    method: (id) => core.method(id),
+    material: (id) => core.material(id),
+  };
+
+  const summary = (id: unknown): ProjectSummary => {
+    const project = core.required('quote_projects', id);
+    return projectSummary(project, core.projectTasks(project.id).map(resolveSeam), live);
+  };
+
+  const comparison = (id: unknown): ComparisonRecord =>
+    comparisonRecord(summary(id), ledger.comparisonMovements(ledger.movements()));
+
+  const ctx: ActionContext = { ...core, summary, comparison };
+  const dispatch = createDispatcher(ctx, ACTION_GROUPS);
+
   return {
-    snapshot: unfinished,
-    params: unfinished,
-    summary: unfinished,
-    comparison: unfinished,
-    calculate: unfinished,
-    action: unfinished,
-    find: unfinished,
-    method: unfinished,
-    material: unfinished,
+    snapshot: () => buildSnapshot(core, ledger),
+    params: core.params,
+    summary,
+    comparison,
+    calculate: (input) => calculate(core, input),
+    action: (path, input) => dispatch(path, input),
+    find: core.find,
+    method: core.method,
+    material: core.material,
   };
 }

@@ -1,0 +1,158 @@
+// The snapshot the screens load after every write. Nothing is cached between
+// requests, so its cost is real: each table is read once, rows are indexed by
+// id and project in maps, each seam's operations and pricing snapshot are
+// read once, and each project's summary is computed once and reused by its
+// comparison.
+import type { QuoteTotals } from '../../lib/calculator.ts';
+import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { Core, Row } from './core.ts';
+import { materialFromRow, messageOf, methodFromRow, methodRow } from './core.ts';
+import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary, ResolvedSeam } from './summary.ts';
+import { comparisonRecord, projectSummary, resolveSeam, summaryQuote } from './summary.ts';
+
+export type SummaryEntry =
+  | { project_id: number; summary: ProjectSummary; quote?: QuoteTotals }
+  | { project_id: number; error: string };
+
+export type ComparisonEntry = ComparisonRecord | { project_id: number; error: string };
+
+export interface SnapshotRecord {
+  projects: Row[];
+  tasks: Row[];
+  materials: Row[];
+  methods: Row[];
+  presets: Row[];
+  cost_params: CostParams;
+  history: Row[];
+  batches: Row[];
+  movements: Row[];
+  summaries: SummaryEntry[];
+  comparisons: ComparisonEntry[];
+  migration: unknown;
+}
+
+/** The inventory lists of the snapshot and the movements the comparisons count. */
+export interface LedgerSource {
+  batches(): Row[];
+  movements(): Row[];
+  /** Movements with their amounts, as the comparison counts them. */
+  comparisonMovements(movements: Row[]): ComparisonMovement[];
+}
+
+/** Live lookups over rows already read, converted on first use only. */
+function liveFromRows(materialRows: readonly Row[], methodRows: readonly Row[], params: CostParams): LiveInputs {
+  const materialsById = new Map<number, Row>();
+  for (const row of materialRows) materialsById.set(row.id as number, row);
+  const methodsById = new Map<number, Row>();
+  for (const row of methodRows) methodsById.set(row.id as number, row);
+  const materials = new Map<number, WeldingMaterial>();
+  const methods = new Map<number, WeldingMethod>();
+  return {
+    params: () => params,
+    material(id) {
+      let record = materials.get(id);
+      if (!record) {
+        const row = materialsById.get(id);
+        if (!row) return undefined;
+        record = materialFromRow(row);
+        materials.set(id, record);
+      }
+      return record;
+    },
+    method(id) {
+      let record = methods.get(id);
+      if (!record) {
+        const row = methodsById.get(id);
+        if (!row) return undefined;
+        record = methodFromRow(row);
+        methods.set(id, record);
+      }
+      return record;
+    },
+  };
+}
+
+export function buildSnapshot(core: Core, ledger: LedgerSource): SnapshotRecord {
+  const projects = core.rows('quote_projects');
+  const tasks = core.rows('weld_tasks');
+  const materials = core.rows('welding_materials');
+  const methodRows = core.rows('welding_methods');
+  const methods = methodRows.map(methodRow);
+  const presets = core.rows('groove_presets');
+  const costParams = core.params();
+  const history = core.rows('calculation_history');
+  const batches = ledger.batches();
+  const movements = ledger.movements();
+
+  const live = liveFromRows(materials, methodRows, costParams);
+  // Tasks arrive newest first, so each project's list keeps that order.
+  const seamsByProject = new Map<unknown, ResolvedSeam[]>();
+  for (const task of tasks) {
+    let list = seamsByProject.get(task.project_id);
+    if (!list) {
+      list = [];
+      seamsByProject.set(task.project_id, list);
+    }
+    list.push(resolveSeam(task));
+  }
+
+  const summaries: SummaryEntry[] = [];
+  const computed = new Map<number, ProjectSummary | { error: string }>();
+  for (const project of projects) {
+    const projectId = project.id as number;
+    try {
+      const summary = projectSummary(project, seamsByProject.get(projectId) ?? [], live);
+      computed.set(projectId, summary);
+      try {
+        summaries.push(summary.complete
+          ? { project_id: projectId, summary, quote: summaryQuote(project, summary) }
+          : { project_id: projectId, summary });
+      } catch (error) {
+        summaries.push({ project_id: projectId, error: messageOf(error) });
+      }
+    } catch (error) {
+      const failure = { error: messageOf(error) };
+      computed.set(projectId, failure);
+      summaries.push({ project_id: projectId, ...failure });
+    }
+  }
+
+  const movementsByProject = new Map<unknown, ComparisonMovement[]>();
+  for (const movement of ledger.comparisonMovements(movements)) {
+    let list = movementsByProject.get(movement.project_id);
+    if (!list) {
+      list = [];
+      movementsByProject.set(movement.project_id, list);
+    }
+    list.push(movement);
+  }
+  const comparisons: ComparisonEntry[] = [];
+  for (const project of projects) {
+    const projectId = project.id as number;
+    const summary = computed.get(projectId);
+    if (!summary || 'error' in summary) {
+      comparisons.push({ project_id: projectId, error: summary?.error ?? '记录不存在' });
+      continue;
+    }
+    try {
+      comparisons.push(comparisonRecord(summary, movementsByProject.get(projectId) ?? []));
+    } catch (error) {
+      comparisons.push({ project_id: projectId, error: messageOf(error) });
+    }
+  }
+
+  return {
+    projects,
+    tasks,
+    materials,
+    methods,
+    presets,
+    cost_params: costParams,
+    history,
+    batches,
+    movements,
+    summaries,
+    comparisons,
+    migration: core.store.migration,
+  };
+}

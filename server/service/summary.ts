@@ -1,0 +1,220 @@
+// A project's totals and its consumption comparison. Both are recomputed from
+// the stored seams and their frozen inputs on every request.
+import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { CostBreakdown, EvaluationReport, QuoteTotals } from '../../lib/calculator.ts';
+import { evaluateOperations, pythonRound, quoteTotals } from '../../lib/calculator.ts';
+import { costItemsSummary, readCostItems, validateCostItemStages } from '../../lib/cost-items.ts';
+import { taskWeldCount } from '../../lib/geometry.ts';
+import type { Operation } from '../../lib/operations.ts';
+import { resolveOperations } from '../../lib/operations.ts';
+import { SUPPORTED_FORMULA_VERSIONS, loadCostParams, loadPricingInputs } from '../../lib/pricing.ts';
+import type { Row } from './core.ts';
+import { messageOf, seamColumns } from './core.ts';
+
+export interface ProjectSummary {
+  project_id: number;
+  project_name: string;
+  task_count: number;
+  weld_count: number;
+  material_cost: number;
+  labor_cost: number;
+  aux_cost: number;
+  equipment_cost: number;
+  total_consumable_mass: number;
+  total_flux_mass: number;
+  total_cost: number;
+  other_cost: number;
+  complete: boolean;
+  missing: string[];
+  breakdowns: CostBreakdown[];
+}
+
+export interface ComparisonRecord {
+  project_id: number;
+  project_name: string;
+  estimated_material_cost: number;
+  estimated_quantity: number;
+  issued_quantity: number;
+  returned_quantity: number;
+  consumed_quantity: number;
+  held_quantity: number;
+  actual_material_cost: number;
+  has_actual_record: boolean;
+  variance: number;
+  basis: string;
+}
+
+/** What the comparison needs of a movement of the ledger. */
+export interface ComparisonMovement {
+  project_id: unknown;
+  kind: unknown;
+  quantity_milli: unknown;
+  /** The movement's amount in yuan (whole cents ÷ 100). */
+  amount: unknown;
+  voided_at: unknown;
+}
+
+export const COMPARISON_BASIS = '仅焊丝/焊条/焊剂材料费；领用不等于消耗，未包含气体、人工及设备实际费用。';
+
+/** Where a summary takes the live library and parameters from when a seam or project froze none. */
+export interface LiveInputs {
+  params(): CostParams;
+  method(id: number): WeldingMethod | undefined;
+  material(id: number): WeldingMaterial | undefined;
+}
+
+/** A seam whose operations were resolved once and may be evaluated, or the failure that stops it. */
+export interface ResolvedSeam {
+  task: Row;
+  operations: Operation[] | null;
+  failure: string | null;
+}
+
+export function resolveSeam(task: Row): ResolvedSeam {
+  try {
+    return { task, operations: resolveOperations(seamColumns(task)), failure: null };
+  } catch (error) {
+    return { task, operations: null, failure: messageOf(error) };
+  }
+}
+
+function evaluateSeam(seam: ResolvedSeam, params: CostParams, live: LiveInputs): EvaluationReport {
+  if (seam.failure !== null || seam.operations === null) throw new Error(seam.failure ?? '');
+  const snapshot = seam.task.pricing_snapshot_json;
+  if (typeof snapshot === 'string' && snapshot !== '') {
+    // The seam is priced with what it froze, never with today's library.
+    const frozen = loadPricingInputs(snapshot);
+    return evaluateOperations(
+      seam.operations,
+      (id: number) => frozen.methods.get(id),
+      (id: number) => frozen.materials.get(id),
+      params,
+    );
+  }
+  return evaluateOperations(seam.operations, (id: number) => live.method(id), (id: number) => live.material(id), params);
+}
+
+const figure = (value: unknown): number => (typeof value === 'number' ? value : 0);
+
+/**
+ * The totals of one project over its seams (newest first, each resolved once)
+ * and its cost items. Any seam that cannot be costed fails the whole summary
+ * with the seam's name in front: a partial project total would be a wrong quote.
+ */
+export function projectSummary(project: Row, seams: readonly ResolvedSeam[], live: LiveInputs): ProjectSummary {
+  const frozenParams = typeof project.cost_params_json === 'string' ? project.cost_params_json : '';
+  if (frozenParams !== '' && !SUPPORTED_FORMULA_VERSIONS.includes(project.formula_version as string)) {
+    throw new Error(`项目公式版本 ${String(project.formula_version)} 当前不支持，不能更改历史报价`);
+  }
+  const params = frozenParams !== '' ? loadCostParams(frozenParams) : live.params();
+
+  const breakdowns: CostBreakdown[] = [];
+  const missing: string[] = [];
+  let weldCount = 0;
+  for (const seam of seams) {
+    let report: EvaluationReport;
+    try {
+      report = evaluateSeam(seam, params, live);
+    } catch (error) {
+      throw new Error(`焊缝「${String(seam.task.name)}」：${messageOf(error)}`);
+    }
+    breakdowns.push(report.breakdown);
+    for (const item of report.missing) missing.push(`焊缝「${String(seam.task.name)}」：${item}`);
+    weldCount += taskWeldCount(seam.task);
+  }
+
+  const items = readCostItems(project.cost_items_json as string);
+  const stageIds: string[] = [];
+  for (const seam of seams) {
+    for (const op of seam.operations ?? []) if (op.operation_id !== undefined) stageIds.push(op.operation_id);
+  }
+  validateCostItemStages(items, stageIds);
+  const other = costItemsSummary(items);
+  missing.push(...other.missing);
+
+  let material = 0;
+  let labor = 0;
+  let aux = 0;
+  let equipment = 0;
+  let consumable = 0;
+  let flux = 0;
+  let seamTotal = 0;
+  for (const b of breakdowns) {
+    material += figure(b.material_cost);
+    labor += figure(b.labor_cost);
+    aux += figure(b.aux_cost);
+    equipment += figure(b.equipment_cost);
+    consumable += figure(b.consumable_mass);
+    flux += figure(b.flux_mass);
+    seamTotal += figure(b.total);
+  }
+
+  return {
+    project_id: project.id as number,
+    project_name: project.name as string,
+    task_count: seams.length,
+    weld_count: weldCount,
+    material_cost: material,
+    labor_cost: labor,
+    aux_cost: aux,
+    equipment_cost: equipment,
+    total_consumable_mass: consumable,
+    total_flux_mass: flux,
+    total_cost: seamTotal + other.total,
+    other_cost: other.total,
+    complete: missing.length === 0,
+    missing,
+    breakdowns,
+  };
+}
+
+/** The quote totals of a complete summary with the project's own mark-up and tax. */
+export function summaryQuote(project: Row, summary: ProjectSummary): QuoteTotals {
+  return quoteTotals(summary.total_cost, project.profit_margin as number, project.tax_rate as number);
+}
+
+const grams = (value: unknown): bigint =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : typeof value === 'bigint' ? value : 0n;
+
+// Grams are integers; the kg figure is formed once, from the exact sum.
+const kilograms = (value: bigint): number => Number(value) / 1000;
+
+/**
+ * Estimated against recorded consumables. Movements are counted only when
+ * they belong to the project and are not voided; each consumption amount is
+ * taken in whole cents before summing, so 0.1 + 0.2 yuan is exactly 0.3.
+ */
+export function comparisonRecord(summary: ProjectSummary, movements: readonly ComparisonMovement[]): ComparisonRecord {
+  let issued = 0n;
+  let returned = 0n;
+  let consumed = 0n;
+  let cents = 0;
+  let hasActual = false;
+  for (const movement of movements) {
+    if (movement.project_id !== summary.project_id || (movement.voided_at !== null && movement.voided_at !== undefined)) continue;
+    if (movement.kind === 'issue') issued += grams(movement.quantity_milli);
+    else if (movement.kind === 'return') returned += grams(movement.quantity_milli);
+    else if (movement.kind === 'consume') {
+      consumed += grams(movement.quantity_milli);
+      hasActual = true;
+      // Amounts are cents / 100, so × 100 lands within a hair of a whole
+      // number; rounding half up recovers the cents exactly.
+      cents += Math.floor(figure(movement.amount) * 100 + 0.5);
+    }
+  }
+  const actual = cents / 100;
+  return {
+    project_id: summary.project_id,
+    project_name: summary.project_name,
+    estimated_material_cost: pythonRound(summary.material_cost, 2),
+    estimated_quantity: summary.total_consumable_mass + summary.total_flux_mass,
+    issued_quantity: kilograms(issued),
+    returned_quantity: kilograms(returned),
+    consumed_quantity: kilograms(consumed),
+    held_quantity: kilograms(issued - returned - consumed),
+    actual_material_cost: actual,
+    has_actual_record: hasActual,
+    variance: pythonRound(actual - summary.material_cost, 2),
+    basis: COMPARISON_BASIS,
+  };
+}
