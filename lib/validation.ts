@@ -158,3 +158,56 @@ export function validateMethod(method: WeldingMethod): void {
     if (value !== null) validateRange(value, 0, METHOD_QUANTITY_MAX, key);
   }
 }
+
+// Operation list checks
+// The list checks read stage estimates and compare linked records, so they
+// depend on the operations module; it never imports this one back.
+import { agrees } from './operations.ts';
+import type { Operation } from './operations.ts';
+import { readStageEstimate } from './stage-estimate.ts';
+
+const RECORD_MAX = 1000000000000;
+const WELDING_SPEED_MAX = 1000000;
+
+function isRecordId(value: unknown): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= Number.MAX_SAFE_INTEGER;
+}
+
+/**
+ * Checks a read list of operations before it is costed or stored. A stage
+ * records the linked area and length of its region beside its own totals;
+ * the two must agree, or the stage would be costed on geometry the editor no
+ * longer shows.
+ */
+export function validateOperations(ops: readonly Operation[]): void {
+  if (ops.length === 0) throw new ValidationError('至少需要一道工序');
+  const identities = new Set<string>();
+  for (const op of ops) {
+    validateRequired(op.name, '工序名称');
+    const id = op.operation_id;
+    if (typeof id === 'string' && id !== '') {
+      if (identities.has(id)) throw new ValidationError('阶段身份重复，请重新新增阶段');
+      identities.add(id);
+    }
+    if (op.estimate !== undefined) {
+      const { quantity } = readStageEstimate(op.estimate);
+      validateRange(op.weld_length, 0, RECORD_MAX, '记录长度');
+      validateRange(op.groove_area, 0, RECORD_MAX, '记录截面积');
+      if (quantity.mode === 'geometry-share') {
+        if (quantity.area_mm2 !== null && !agrees(quantity.area_mm2, op.groove_area)) throw new ValidationError('阶段面积与联动记录不一致');
+        if (quantity.length_mm !== null && !agrees(quantity.length_mm, op.weld_length)) throw new ValidationError('阶段长度与联动记录不一致');
+      }
+    } else {
+      validatePositive(op.weld_length, '工序长度');
+      validatePositive(op.groove_area, '工序截面积');
+    }
+    validateRange(op.arc_time_ratio, 0.01, 1, '燃弧系数');
+    validateRange(op.welding_speed, 0, WELDING_SPEED_MAX, '焊接速度');
+    if (!isRecordId(op.method_id) || !isRecordId(op.material_id)) throw new ValidationError('请选择有效焊接方法与材料');
+    // An operation built in the editor may carry no flux key at all; that is no flux.
+    if (op.flux_material_id !== null && op.flux_material_id !== undefined && !isRecordId(op.flux_material_id)) {
+      throw new ValidationError('焊剂引用无效');
+    }
+    if (!(Number.isInteger(op.passes) && op.passes >= 1 && op.passes <= 999)) throw new ValidationError('焊道数必须为 1–999 的整数');
+  }
+}
