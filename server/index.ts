@@ -39,6 +39,7 @@ export async function createApp(options: AppOptions): Promise<App> {
   try {
     const service = createService(store);
     const state: HostState = { restoring: false };
+    let closing: Promise<void> | undefined;
     const handler = createRequestHandler({
       service,
       state,
@@ -47,13 +48,9 @@ export async function createApp(options: AppOptions): Promise<App> {
       restoreBackup: async () => {
         throw new StatusError(NO_ROUTE_MESSAGE, 404);
       },
+      isClosing: () => closing !== undefined,
     });
-    let closing: Promise<void> | undefined;
-    const server = http.createServer((req, res) => {
-      // Once closing, every answer ends its connection so close settles promptly.
-      if (closing !== undefined) res.setHeader('Connection', 'close');
-      handler(req, res);
-    });
+    const server = http.createServer(handler);
     const close = (): Promise<void> => {
       closing ??= new Promise<void>((resolve, reject) => {
         // A server that never listened reports that it is not running; the

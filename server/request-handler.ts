@@ -18,6 +18,8 @@ export interface HostContext {
   readonly devOrigin?: string;
   /** Replaces the database from a backup record; the API host fences it with `restoring`. */
   restoreBackup(backup: unknown): Promise<unknown>;
+  /** True once the app is closing: answers then end their connections so the close settles promptly. */
+  isClosing?(): boolean;
 }
 
 export const HOST_ONLY_MESSAGE = '仅允许本机访问';
@@ -207,19 +209,24 @@ export function createRequestHandler(host: HostContext): (req: IncomingMessage, 
 
   return (req, res) => {
     void answer(req).then(
-      (result) => send(req, res, result),
-      (error: unknown) => send(req, res, { kind: 'json', json: failureAnswer(error) }),
+      (result) => send(req, res, result, host.isClosing?.() === true),
+      (error: unknown) => send(req, res, { kind: 'json', json: failureAnswer(error) }, host.isClosing?.() === true),
     );
   };
 }
 
-function send(req: IncomingMessage, res: ServerResponse, result: Answer): void {
+function send(req: IncomingMessage, res: ServerResponse, result: Answer, isClosing: boolean): void {
   if (res.headersSent || res.destroyed || req.socket.destroyed) return;
-  // A body left unread (refused as too large, or never looked at) must not be
-  // taken for the next request on the connection.
-  if (!req.complete) res.setHeader('Connection', 'close');
+  // A body left unread (refused as too large) must be neither read to its end
+  // nor taken for the next request on the connection.
+  if (!req.complete || isClosing) res.setHeader('Connection', 'close');
   if (result.kind === 'file') {
-    res.writeHead(200, { 'Content-Type': result.contentType, 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': STATIC_CSP });
+    res.writeHead(200, {
+      'Content-Type': result.contentType,
+      'Content-Length': result.bytes.length,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': STATIC_CSP,
+    });
     res.end(result.bytes);
     return;
   }
@@ -231,6 +238,6 @@ function send(req: IncomingMessage, res: ServerResponse, result: Answer): void {
     ({ status, value, headers } = failureAnswer(error));
     text = JSON.stringify(value);
   }
-  res.writeHead(status, { 'Content-Type': JSON_CONTENT_TYPE, 'Cache-Control': 'no-store', ...headers });
+  res.writeHead(status, { 'Content-Type': JSON_CONTENT_TYPE, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', ...headers });
   res.end(text);
 }
