@@ -13,20 +13,11 @@ import type { CostBreakdown } from './calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import { calcGrooveAreaParts, defaultGrooveParams } from './geometry.ts';
 import { operationFromObject } from './operations.ts';
+import { DEFAULT_COST_PARAMS, SEED_MATERIALS, SEED_METHODS } from './seeds.ts';
 import { ValidationError } from './validation.ts';
 import type { Operation } from './operations.ts';
 
-const PARAMS: CostParams = {
-  labor_rate_per_hour: 80,
-  overhead_rate: 0.3,
-  gas_price_per_L: 0.05,
-  machine_power_kW: 25,
-  electricity_price: 1,
-  daily_depreciation: 50,
-  daily_work_hours: 8,
-  default_profit_margin: 0.15,
-  default_tax_rate: 0.13,
-};
+const PARAMS: CostParams = { ...DEFAULT_COST_PARAMS };
 
 const GMAW: WeldingMethod = {
   id: 1,
@@ -129,10 +120,13 @@ describe('worked chains', () => {
     expect(Object.keys(result)).toEqual(Object.keys(EMPTY_BREAKDOWN));
   });
 
-  it('takes a V groove through one face operation to the rounded taxed price', () => {
+  it('takes a V groove through one face operation with the seeded records to the rounded taxed price', () => {
     const area = calcGrooveAreaParts(defaultGrooveParams('V形对接')).total;
     expect(area).toBeCloseTo(114.7461339, 7);
-    const report = evaluateOperations([legacy({ groove_area: area })], byMethod(GMAW), byMaterial(WIRE), PARAMS);
+    const method = { ...SEED_METHODS.find((m) => m.name === 'GMAW(熔化极气保焊)')!, id: 1 };
+    const wire = { ...SEED_MATERIALS.find((m) => m.name === 'ER50-6 焊丝' && m.spec === 'Φ1.2')!, id: 10, price_as_of: null, price_source: null };
+    const op = legacy({ groove_area: area, arc_time_ratio: method.default_arc_time_ratio });
+    const report = evaluateOperations([op], byMethod(method), byMaterial(wire), DEFAULT_COST_PARAMS);
     expect(report.complete).toBe(true);
     expectFigures(report.breakdown, {
       deposit_mass: 0.9007572,
@@ -146,7 +140,7 @@ describe('worked chains', () => {
       equipment_cost: 14.0743305,
       total: 139.8721779,
     });
-    const quote = quoteTotals(report.breakdown.total, PARAMS.default_profit_margin, PARAMS.default_tax_rate);
+    const quote = quoteTotals(report.breakdown.total, DEFAULT_COST_PARAMS.default_profit_margin, DEFAULT_COST_PARAMS.default_tax_rate);
     expect(quote.profit).toBeCloseTo(20.9808267, 7);
     expect(quote.taxed).toBeCloseTo(181.7638952, 7);
     expect(quote.tax).toBeCloseTo(20.9108906, 7);
