@@ -19,6 +19,10 @@ export const BODY_ABORTED_MESSAGE = '请求在传输中断开';
  */
 export function readBody(req: IncomingMessage, limit: number = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise<Buffer>((resolve, reject) => {
+    // With a declared length within the limit the body is read straight into
+    // its final buffer, so a restore holds its 145 MiB once rather than twice.
+    const declared = declaredLength(req, limit);
+    let whole = declared === undefined ? undefined : Buffer.allocUnsafe(declared);
     const chunks: Buffer[] = [];
     let total = 0;
     let settled = false;
@@ -41,9 +45,15 @@ export function readBody(req: IncomingMessage, limit: number = MAX_BODY_BYTES): 
         finish(new StatusError(BODY_TOO_LARGE_MESSAGE, 413));
         return;
       }
-      chunks.push(chunk);
+      if (whole !== undefined && total > whole.length) {
+        // More than was declared: keep what came and go on collecting chunks.
+        chunks.push(whole.subarray(0, total - chunk.length));
+        whole = undefined;
+      }
+      if (whole === undefined) chunks.push(chunk);
+      else chunk.copy(whole, total - chunk.length);
     };
-    const onEnd = (): void => finish(undefined, Buffer.concat(chunks, total));
+    const onEnd = (): void => finish(undefined, whole === undefined ? Buffer.concat(chunks, total) : whole.subarray(0, total));
     const onError = (error: Error): void => finish(error);
     // A peer that hangs up mid-body ends the stream without 'end'.
     const onClose = (): void => finish(new Error(BODY_ABORTED_MESSAGE));
@@ -53,6 +63,13 @@ export function readBody(req: IncomingMessage, limit: number = MAX_BODY_BYTES): 
     req.on('error', onError);
     req.on('close', onClose);
   });
+}
+
+function declaredLength(req: IncomingMessage, limit: number): number | undefined {
+  const header = req.headers['content-length'];
+  if (header === undefined || !/^\d+$/.test(header)) return undefined;
+  const length = Number(header);
+  return length <= limit ? length : undefined;
 }
 
 /**

@@ -65,6 +65,7 @@ describe('local API host', () => {
   let app: App;
   let port: number;
   let before: Record<string, unknown>;
+  let presetId: number;
   const devOrigin = 'http://localhost:5173';
   const get = (pathname: string, headers: RawRequest['headers'] = {}): Promise<RawResponse> => rawRequest(port, { path: pathname, headers });
   const post = (pathname: string, body: string | Buffer, headers: RawRequest['headers'] = WRITE_HEADERS): Promise<RawResponse> =>
@@ -94,6 +95,11 @@ describe('local API host', () => {
     fs.writeFileSync(path.join(base, 'screens-other'), 'sibling of the root');
     app = await createApp({ dataDir: path.join(base, 'data'), staticDir: root, devOrigin });
     port = await listen(app.server);
+    presetId = Number(
+      app.store.db
+        .prepare("INSERT INTO groove_presets (name, groove_type, params_json, created_at) VALUES ('主机测试坡口', 'V形对接', '{}', '2024-01-01T00:00:00.000Z')")
+        .run().lastInsertRowid,
+    );
     before = fingerprint(app);
   });
 
@@ -281,6 +287,15 @@ describe('local API host', () => {
       expectFailure(await post('/api/history/delete', JSON.stringify({ id: 424242, revision: 1 })), 400, '记录不存在');
     });
 
+    it.each([
+      ['a newer revision', 2],
+      ['the revision as text', '1'],
+      ['no revision', undefined],
+    ])('answers a delete with %s as stale, keeping the row', async (_label, revision) => {
+      expectFailure(await post('/api/presets/delete', JSON.stringify({ id: presetId, revision })), 409, '记录已被其他窗口修改，请刷新后重试');
+      expect(app.service.find('groove_presets', presetId)).toMatchObject({ name: '主机测试坡口', revision: 1 });
+    });
+
     it('serves the snapshot through the service', async () => {
       const response = await get('/api/snapshot');
       expect(response.status).toBe(200);
@@ -350,6 +365,18 @@ describe('local API host', () => {
   it('leaves no trace in the database after all the failed requests', async () => {
     expect(fingerprint(app)).toEqual(before);
     expect((await get('/api/health')).status).toBe(200);
+  });
+
+  it('hands the action path and the body to the service once the request passes', async () => {
+    const response = await post('/api/presets/delete', JSON.stringify({ id: presetId, revision: 1 }));
+    expect([response.status, response.json]).toEqual([200, { deleted: true }]);
+    expectJsonHeaders(response);
+    expect(app.service.find('groove_presets', presetId)).toBeUndefined();
+    expect(app.store.db.prepare('SELECT action, entity, record_id FROM audit_log ORDER BY id DESC LIMIT 1').get()).toEqual({
+      action: '删除',
+      entity: 'groove_presets',
+      record_id: presetId,
+    });
   });
 });
 
