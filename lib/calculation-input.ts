@@ -214,8 +214,9 @@ export function taskSearchText(task: SearchableTask, library: SearchLibrary): st
   return words.join(' ');
 }
 
-/** Whether a seam matches the search; the query arrives trimmed and lower-cased, and an empty one matches all. */
+/** Whether a seam matches the search; an empty search matches every seam. */
 export function taskMatchesSearch(task: SearchableTask, library: SearchLibrary, query: string): boolean {
-  if (query === '') return true;
-  return taskSearchText(task, library).toLowerCase().includes(query);
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return true;
+  return taskSearchText(task, library).toLowerCase().includes(needle);
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   EMPTY_BREAKDOWN,
   IncompleteEstimateError,
+  breakdownTotalCaption,
   calculateOperation,
+  costGroupShare,
   evaluateOperations,
   pythonRound,
   quoteTotals,
@@ -379,5 +381,20 @@ describe('scaled', () => {
 
   it('refuses a result above 2^53 − 1', () => {
     expect(() => scaled('1000000000', 1e10, '数量')).toThrow(new Error('数量过大'));
+  });
+});
+
+describe('breakdown presentation', () => {
+  it.each([
+    [25, 100, 0.25],
+    [0, 100, 0],
+    [5, 0, null],
+    [5, -1, null],
+  ])('draws cost %s of total %s as a bar share of %s', (value, total, share) => {
+    expect(costGroupShare(value, total)).toBe(share);
+  });
+
+  it('captions the total of an incomplete seam as the amount computed so far', () => {
+    expect([breakdownTotalCaption(true), breakdownTotalCaption(false)]).toEqual(['成本合计', '已可计算金额']);
   });
 });
