@@ -12,6 +12,7 @@ import {
   primaryFieldsFromOperations,
   resolveOperations,
   stageCoverage,
+  withLinkedGeometry,
 } from './operations.ts';
 import type { Operation } from './operations.ts';
 import { defaultStageEstimate } from './stage-estimate.ts';
@@ -437,6 +438,25 @@ describe('editor commands', () => {
     const work = op({ estimate: estimate({ mode: 'work' }, { labor: { mode: 'manual-person-hours', person_hours: 2, basis: 'h' } }) });
     expect(addStage([work], ids())[1].estimate).toEqual(work.estimate);
     expect(failure(() => addStage([], ids()))).toEqual({ kind: 'Error', message: '至少需要一道工序' });
+  });
+});
+
+describe('withLinkedGeometry', () => {
+  it('moves a geometry share with its linked record and keeps a pending length pending', () => {
+    const stage = op({ role: 'face', groove_area: 100, weld_length: 1000, estimate: share('face', 0.5, 100, null) });
+    const moved = withLinkedGeometry(stage, { groove_area: 120.5, weld_length: 2000 });
+    expect(moved).toMatchObject({ groove_area: 120.5, weld_length: 2000 });
+    expect(moved.estimate?.quantity).toMatchObject({ area_mm2: 120.5, length_mm: null, share: 0.5 });
+    expect(stage.estimate?.quantity).toMatchObject({ area_mm2: 100 });
+    const given = withLinkedGeometry(op({ role: 'face', groove_area: 100, weld_length: 1000, estimate: share('face', 1) }), { weld_length: 3000 });
+    expect(given.estimate?.quantity).toMatchObject({ area_mm2: 100, length_mm: 3000 });
+    expect(() => validateOperations([given])).not.toThrow();
+  });
+
+  it('leaves other quantity modes and legacy operations to their own figures', () => {
+    const volume = op({ role: 'face', groove_area: 100, weld_length: 1000, estimate: estimate({ mode: 'volume', region: 'face', volume_mm3: 5 }) });
+    expect(withLinkedGeometry(volume, { groove_area: 50 }).estimate).toEqual(volume.estimate);
+    expect(withLinkedGeometry(op({ role: 'face', groove_area: 1, weld_length: 1 }), { weld_length: 9 })).toMatchObject({ weld_length: 9, groove_area: 1 });
   });
 });
 

@@ -435,3 +435,26 @@ export function addStage(ops: readonly Operation[], newId: () => string = () => 
   if (ops.length === 0) throw new Error(EMPTY_LIST);
   return [...ops, newStageAfter(ops[ops.length - 1], newId)];
 }
+
+/**
+ * Sets an operation's recorded area and/or length, as the editor does when
+ * the groove or the total length changes or the field is typed. A
+ * geometry-share estimate follows, so the stage and its linked record keep
+ * agreeing; a length still to be filled in stays so. Other modes keep their
+ * own quantities.
+ */
+export function withLinkedGeometry(op: Operation, geometry: { groove_area?: number; weld_length?: number }): Operation {
+  const next: Operation = { ...op };
+  if (geometry.groove_area !== undefined) next.groove_area = geometry.groove_area;
+  if (geometry.weld_length !== undefined) next.weld_length = geometry.weld_length;
+  if (op.estimate !== undefined) {
+    const estimate = copyStageEstimate(op.estimate);
+    const q = estimate.quantity;
+    if (q.mode === 'geometry-share') {
+      q.area_mm2 = next.groove_area;
+      if (q.length_mm !== null) q.length_mm = next.weld_length;
+    }
+    next.estimate = estimate;
+  }
+  return next;
+}
