@@ -7,6 +7,8 @@ import type { CalculationAnswer } from './calculate.ts';
 import { calculate } from './calculate.ts';
 import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
+import { libraryActions } from './library.ts';
+import { projectActions } from './projects.ts';
 import type { LedgerSource, SnapshotRecord } from './snapshot.ts';
 import { buildSnapshot } from './snapshot.ts';
 import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary } from './summary.ts';
@@ -33,7 +35,7 @@ export interface Service {
 // Action groups, each owned by its module. Paths are matched exactly; any
 // other path ending in "/delete" is the generic delete, with the guards the
 // groups register for their kinds.
-const ACTION_GROUPS: readonly ActionGroup[] = [];
+const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions];
 
 export function createService(store: ServiceStore): Service {
   const core = createCore(store);

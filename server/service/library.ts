@@ -1,0 +1,173 @@
+// The parameter library: consumables, methods, groove presets and the cost
+// parameters. Changing them never moves an existing quote: projects keep their
+// frozen cost parameters and seams their pricing snapshots until repriced.
+import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import { COST_PARAM_KEYS, GROOVE_TYPES, MATERIAL_TYPES } from '../../lib/domain.ts';
+import { calcGrooveArea } from '../../lib/geometry.ts';
+import type { Operation } from '../../lib/operations.ts';
+import { parseOperations, resolveOperations } from '../../lib/operations.ts';
+import {
+  normalizePriceDate,
+  normalizePriceSource,
+  validateCostParams,
+  validateMaterial,
+  validateMethod,
+} from '../../lib/validation.ts';
+import type { ActionContext, ActionGroup } from './actions.ts';
+import type { Input, Row } from './core.ts';
+import { methodRow, seamColumns } from './core.ts';
+import { isRecord, jsonText, text } from './fields.ts';
+
+export const BAD_MATERIAL_TYPES = '适用焊材类型无效';
+export const BAD_GROOVE_TYPE = '坡口类型无效';
+export const UNKNOWN_COST_PARAM = '未知成本参数';
+export const RECORD_IN_USE = '此参数正在被焊缝引用，不能删除';
+export const MATERIAL_HAS_BATCHES = '焊材已有批次记录，不能删除';
+
+const COST_PARAM_KEY_SET: ReadonlySet<string> = new Set(COST_PARAM_KEYS);
+const MATERIAL_TYPE_SET: ReadonlySet<unknown> = new Set(MATERIAL_TYPES);
+const GROOVE_TYPE_SET: ReadonlySet<unknown> = new Set(GROOVE_TYPES);
+
+/** "materials": the seven base fields as sent; the price date and source normalised, kept when the request leaves them out. */
+export function saveMaterial(ctx: ActionContext, input: Input): Row {
+  text(input.name, '名称', true, 300);
+  text(input.spec, '规格', false, 300);
+  validateMaterial(input as unknown as WeldingMaterial);
+  const fields: Record<string, unknown> = {
+    name: input.name,
+    type: input.type,
+    spec: input.spec,
+    density: input.density,
+    price_per_kg: input.price_per_kg,
+    deposition_efficiency: input.deposition_efficiency,
+    deposition_rate_kg_h: input.deposition_rate_kg_h,
+  };
+  const stored = input.id === undefined || input.id === null ? undefined : ctx.required('welding_materials', input.id);
+  fields.price_as_of = Object.hasOwn(input, 'price_as_of') ? normalizePriceDate(input.price_as_of) : (stored?.price_as_of ?? null);
+  fields.price_source = Object.hasOwn(input, 'price_source') ? normalizePriceSource(input.price_source) : (stored?.price_source ?? null);
+  return ctx.save('welding_materials', input, fields);
+}
+
+/** The list of consumable kinds a method admits, stored joined by ","; null (no restriction) stays NULL. */
+function materialTypesText(value: unknown): string | null {
+  if (value === null) return null;
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string' && MATERIAL_TYPE_SET.has(entry))) {
+    throw new Error(BAD_MATERIAL_TYPES);
+  }
+  return value.join(',');
+}
+
+/** "methods": every field must be present, null where allowed; answers the method with its type list. */
+export function saveMethod(ctx: ActionContext, input: Input): Row {
+  text(input.name, '名称', true, 300);
+  validateMethod(input as unknown as WeldingMethod);
+  text(input.code, '方法代码', true, 100);
+  if (input.gas_type !== null) text(input.gas_type, '气体', false, 300);
+  const types = materialTypesText(input.applicable_material_types);
+  const row = ctx.save('welding_methods', input, {
+    name: input.name,
+    code: input.code,
+    consumable_type: input.consumable_type,
+    gas_consumption: input.gas_consumption,
+    gas_type: input.gas_type,
+    flux_ratio: input.flux_ratio,
+    default_arc_time_ratio: input.default_arc_time_ratio,
+    applicable_material_types: types,
+  });
+  return methodRow(row);
+}
+
+/** "presets": a named groove whose parameters must give an area. */
+export function savePreset(ctx: ActionContext, input: Input): Row {
+  text(input.name, '坡口名称', true, 200);
+  if (!GROOVE_TYPE_SET.has(input.groove_type)) throw new Error(BAD_GROOVE_TYPE);
+  const params = jsonText(input.params_json, '坡口参数');
+  const parsed: unknown = JSON.parse(params);
+  // The groove picker opens a preset as a record of dimensions; a list or a bare value would open as nothing.
+  if (!isRecord(parsed)) throw new Error('坡口参数格式无效');
+  calcGrooveArea({ ...parsed, type: input.groove_type });
+  const fields: Record<string, unknown> = { name: input.name, groove_type: input.groove_type, params_json: params };
+  if (input.id === undefined || input.id === null) fields.created_at = ctx.store.clock();
+  return ctx.save('groove_presets', input, fields);
+}
+
+/**
+ * The value text of a cost parameter: the shortest decimal that reads back as
+ * the same double, so the stored text is exactly the number that was sent.
+ */
+export function costParamText(value: number): string {
+  return String(value);
+}
+
+/** The cost parameters as they stand before a change; stored texts are kept when they no longer read as valid numbers. */
+function previousCostParams(ctx: ActionContext): CostParams | Record<string, unknown> {
+  try {
+    return ctx.params();
+  } catch {
+    // Saving all nine values is how damaged parameters are repaired, so the
+    // entry records what was stored instead of refusing the repair.
+    const stored: Record<string, unknown> = {};
+    for (const { key, value } of ctx.store.db.prepare('SELECT key, value FROM app_config ORDER BY key').all() as { key: string; value: unknown }[]) {
+      if (COST_PARAM_KEY_SET.has(key)) stored[key] = value;
+    }
+    return stored;
+  }
+}
+
+/** "settings": replace all nine cost parameters; they carry no revision, the last save wins. */
+export function saveSettings(ctx: ActionContext, input: Input): CostParams {
+  validateCostParams(input as unknown as CostParams);
+  if (Object.keys(input).some((key) => !COST_PARAM_KEY_SET.has(key))) throw new Error(UNKNOWN_COST_PARAM);
+  ctx.store.audit('修改成本参数', 'app_config', null, previousCostParams(ctx));
+  const upsert = ctx.store.db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  for (const [key, value] of Object.entries(input)) upsert.run(key, costParamText(value as number));
+  return ctx.params();
+}
+
+/**
+ * The operations a stored seam refers to. A seam whose list cannot be read
+ * still protects what it may name: its readable entries and its own
+ * first-operation columns are taken instead.
+ */
+function referencedOperations(task: Row): Pick<Operation, 'method_id' | 'material_id' | 'flux_material_id'>[] {
+  try {
+    return resolveOperations(seamColumns(task));
+  } catch {
+    const readable = parseOperations(task.operations_json);
+    return [
+      ...readable,
+      { method_id: task.method_id as number, material_id: task.material_id as number, flux_material_id: (task.flux_material_id ?? null) as number | null },
+    ];
+  }
+}
+
+function isUsedBySeam(ctx: ActionContext, uses: (op: Pick<Operation, 'method_id' | 'material_id' | 'flux_material_id'>) => boolean): boolean {
+  return ctx.rows('weld_tasks').some((task) => referencedOperations(task).some(uses));
+}
+
+/** A consumable still used by a seam, as its wire or electrode or as its flux, or one with stock batches, stays. */
+export function deleteMaterialGuard(ctx: ActionContext, material: Row): void {
+  const id = material.id;
+  if (isUsedBySeam(ctx, (op) => op.material_id === id || op.flux_material_id === id)) throw new Error(RECORD_IN_USE);
+  const batch = ctx.store.db.prepare('SELECT 1 AS present FROM consumable_batches WHERE material_id = ? LIMIT 1').get(id);
+  if (batch !== undefined) throw new Error(MATERIAL_HAS_BATCHES);
+}
+
+/** A method still used by a seam stays; trial calculations and snapshots carry their own copies. */
+export function deleteMethodGuard(ctx: ActionContext, method: Row): void {
+  const id = method.id;
+  if (isUsedBySeam(ctx, (op) => op.method_id === id)) throw new Error(RECORD_IN_USE);
+}
+
+export const libraryActions: ActionGroup = {
+  actions: {
+    settings: saveSettings,
+    materials: saveMaterial,
+    methods: saveMethod,
+    presets: savePreset,
+  },
+  deleteGuards: {
+    materials: deleteMaterialGuard,
+    methods: deleteMethodGuard,
+  },
+};
