@@ -94,9 +94,14 @@ describe('the lock file', () => {
     expect(existsSync(path.join(dir, 'welding_calc-v2.db'))).toBe(false);
   });
 
-  it('is removed when its process has ended', async () => {
+  // Ids beyond the 32-bit range can name no process on any system.
+  it.each<[string, () => Promise<number>]>([
+    ['has ended', deadProcess],
+    ['lies beyond the 32-bit process ids', async () => 2 ** 31],
+    ['is the largest safe integer', async () => Number.MAX_SAFE_INTEGER],
+  ])('is removed when its process %s', async (_label, holder) => {
     const dir = tempDir();
-    const pid = await deadProcess();
+    const pid = await holder();
     expect(processExists(pid)).toBe(false);
     writeFileSync(lockPath(dir), JSON.stringify({ pid, id: 'left-behind' }));
     const store = await open(dir);

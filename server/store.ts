@@ -41,12 +41,17 @@ interface LockContent {
   id: string;
 }
 
+/** Process ids stay below 2^31 on every system the store runs on. */
+const LARGEST_PROCESS_ID = 2 ** 31 - 1;
+
 /**
  * Whether a process with this id exists. Signal 0 only asks the system
  * whether the process could be signalled; EPERM means it exists but belongs
  * to someone else.
  */
 export function processExists(pid: number): boolean {
+  // No process can carry a larger id, and the system cannot even be asked.
+  if (pid > LARGEST_PROCESS_ID) return false;
   try {
     process.kill(pid, 0);
     return true;
