@@ -362,6 +362,9 @@ describe('scaled', () => {
     [1e-7, 1000000, false, '单价精度无效'],
     ['1e-41', 1, false, '单价精度无效'],
     ['0e45', 1, false, '单价精度无效'],
+    // The range is judged on the figure the text reads as, so a surplus below
+    // a double's resolution is a precision fault, not a range fault.
+    ['1000000000.00000000001', 1000000, false, '单价精度无效'],
     [-5, 1000000, false, '单价范围或精度无效'],
     ['1,000', 1000000, false, '单价范围或精度无效'],
     ['+5', 1, false, '单价范围或精度无效'],
@@ -375,6 +378,7 @@ describe('scaled', () => {
     ['1e999999999999', 1, false, '单价范围或精度无效'],
     [0, 1000000, true, '单价范围或精度无效'],
     ['0.0', 1000, true, '单价范围或精度无效'],
+    ['1e-400', 1, true, '单价范围或精度无效'],
   ])('refuses %j at scale %i', (value, scale, positive, message) => {
     expect(() => scaled(value, scale, '单价', positive)).toThrow(new Error(message));
   });

@@ -471,7 +471,7 @@ export function pythonRound(value: number, digits = 2): number {
 }
 
 const DECIMAL_TEXT = /^(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
-const SCALED_LIMIT = 1000000000n;
+const SCALED_LIMIT = 1000000000;
 const MAX_SCALED_POWER = 40n;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -480,16 +480,6 @@ function powerOfTen(scale: number): number {
     if (EXACT_POWERS_OF_TEN[power] === scale) return power;
   }
   throw new RangeError('换算倍率必须是 10 的整数次幂');
-}
-
-/** Whether digits × 10^power lies above 10^9, decided without building huge powers. */
-function exceedsLimit(digits: bigint, power: bigint): boolean {
-  if (digits === 0n) return false;
-  const length = BigInt(digits.toString().length);
-  // digits × 10^power lies in [10^(length-1+power), 10^(length+power)).
-  if (length - 1n + power > 9n) return true;
-  if (length + power <= 9n) return false;
-  return power >= 0n ? digits * 10n ** power > SCALED_LIMIT : digits > SCALED_LIMIT * 10n ** -power;
 }
 
 /**
@@ -503,12 +493,16 @@ export function scaled(value: unknown, scale: number, label: string, positive = 
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   const match = DECIMAL_TEXT.exec(text);
   if (!match) throw new Error(`${label}范围或精度无效`);
+  // The range is judged on the figure the text stands for as a number; the
+  // exact digits decide only the precision below.
+  const figure = Number(text);
+  if (!(Number.isFinite(figure) && figure >= 0 && figure <= SCALED_LIMIT) || (positive && figure === 0)) {
+    throw new Error(`${label}范围或精度无效`);
+  }
   const fraction = match[2] ?? '';
   const digits = BigInt(match[1] + fraction);
   const exponent = BigInt(match[3] ?? '0');
-  const valuePower = exponent - BigInt(fraction.length);
-  if (exceedsLimit(digits, valuePower) || (positive && digits === 0n)) throw new Error(`${label}范围或精度无效`);
-  const power = valuePower + scalePower;
+  const power = exponent - BigInt(fraction.length) + scalePower;
   if (power > MAX_SCALED_POWER || power < -MAX_SCALED_POWER) throw new Error(`${label}精度无效`);
   let result: bigint;
   if (power >= 0n) result = digits * 10n ** power;
