@@ -161,7 +161,7 @@ describe('operationFromObject', () => {
 
   it('refuses a name that cannot become text with a readable message', () => {
     expect(failure(() => operationFromObject({ ...base, name: { toString: 1, valueOf: 2 } }))).toEqual({
-      kind: 'OperationDataError',
+      kind: 'Error',
       message: '工序条目无效',
     });
   });
@@ -197,7 +197,8 @@ describe('parseOperations', () => {
     ['an unreadable entry after a good one', JSON.stringify([base, { ...base, passes: 1.5 }]), '焊道数必须是整数'],
     ['a huge number', '[{"method_id":1e400,"material_id":1}]', '方法ID无效'],
     ['deep nesting', '['.repeat(100000) + ']'.repeat(100000), '工序条目无效'],
-    ['a name nested past the stack', `[{"method_id":1,"material_id":1,"name":${'['.repeat(100000)}${']'.repeat(100000)}}]`, '工序条目无效'],
+    ['a name nested past the stack', `[{"method_id":1,"material_id":1,"name":${'['.repeat(100000)}${']'.repeat(100000)}}]`, '工序数据不是有效的 JSON'],
+    ['a name without a text form', '[{"method_id":1,"material_id":1,"name":{"toString":1,"valueOf":2}}]', '工序数据不是有效的 JSON'],
   ])('strictly refuses %s, leniently reads it as what could be read', (_case, text, message) => {
     expect(failure(() => parseOperations(text, { strict: true }))).toEqual({ kind: 'OperationDataError', message });
     const lenient = parseOperations(text);

@@ -111,8 +111,9 @@ function readName(value: unknown): string {
     return String(value);
   } catch {
     // An object whose text form cannot be produced (a non-callable toString,
-    // nesting beyond the stack) is not a readable entry.
-    throw new OperationDataError('工序条目无效');
+    // nesting beyond the stack) gets a readable message, but stays a plain
+    // error: a stored list holding it is damaged data, not a faulty entry.
+    throw new Error('工序条目无效');
   }
 }
 
