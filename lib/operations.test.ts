@@ -331,6 +331,7 @@ describe('stageCoverage', () => {
     ['a volume with a share', [stage('V', volume('face', 50000)), stage('S', share('face', 0.5))], []],
     ['a volume still to be given', [stage('V', volume('face', null))], ['阶段「V」体积或对应总几何待补', '正面已分配 0.00%，尚未覆盖完整体积']],
     ['a volume over no geometry', [stage('V', volume('face', 5), { groove_area: 0 })], ['阶段「V」体积或对应总几何待补', '正面已分配 0.00%，尚未覆盖完整体积']],
+    ['a volume over geometry too large to multiply', [stage('V', volume('face', 5), { groove_area: 1e200, weld_length: 1e200 })], ['正面已分配 0.00%，尚未覆盖完整体积']],
     ['areas within the tolerance', [stage('A', share('face', 0.5, 100)), stage('B', share('face', 0.5, 100.0000005))], []],
     ['a pending length outside the comparison', [stage('A', share('face', 0.5, 100, null)), stage('B', share('face', 0.5, 100, 2000))], []],
     ['extra stages', [stage('E', share('extra', 0.2)), stage('F', share('extra', 5e-1))], []],

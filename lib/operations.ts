@@ -374,9 +374,7 @@ export function stageCoverage(ops: readonly Operation[]): string[] {
         else sum += q.share;
       } else if (q.mode === 'volume') {
         const geometry = area !== null && length !== null ? area * length : null;
-        // A non-finite recorded geometry cannot be divided into; it is treated
-        // as not yet given rather than letting NaN slip past both bounds.
-        if (q.volume_mm3 === null || geometry === null || !(geometry > 0) || !Number.isFinite(geometry)) {
+        if (q.volume_mm3 === null || geometry === null || !(geometry > 0)) {
           missing.push(`阶段「${op.name}」体积或对应总几何待补`);
         } else {
           sum += q.volume_mm3 / geometry;
