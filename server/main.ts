@@ -24,7 +24,10 @@ function listenPort(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const port = listenPort(process.env.PORT);
-  const app = await createApp({ dataDir: resolveDataDir(), staticDir: builtScreensDir() });
+  // A development page server (npm run dev) is a second origin that may call
+  // the API; it is named explicitly and never set in normal use.
+  const devOrigin = process.env.TARVEK_DEV_ORIGIN || undefined;
+  const app = await createApp({ dataDir: resolveDataDir(), staticDir: builtScreensDir(), devOrigin });
   await new Promise<void>((resolve, reject) => {
     app.server.once('error', reject);
     app.server.listen(port, '127.0.0.1', () => resolve());
