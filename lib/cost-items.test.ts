@@ -110,6 +110,11 @@ describe('validateCostItemStages', () => {
     expect(() => validateCostItemStages(items, ['op-1'])).not.toThrow();
     expect(() => validateCostItemStages(items, ['op-2'])).toThrow(new Error('费用「预热」引用的包含阶段不存在，请先解除包含关系'));
   });
+
+  it('leaves a bare "stage:" to the item it names', () => {
+    const items = read(item({ item_id: 'stage:' }), item({ item_id: 'd', included_in: 'stage:' }));
+    expect(() => validateCostItemStages(items, [])).not.toThrow();
+  });
 });
 
 describe('costItemsSummary', () => {

@@ -136,7 +136,8 @@ export function readCostItems(text: unknown): CostItem[] {
 export function validateCostItemStages(items: readonly CostItem[], stageIds: Iterable<string>): void {
   const known = new Set(stageIds);
   for (const item of items) {
-    if (item.included_in === null || !item.included_in.startsWith(STAGE_PREFIX)) continue;
+    // A bare "stage:" names an item, as the reader already decided.
+    if (item.included_in === null || !isStageReference(item.included_in)) continue;
     if (!known.has(item.included_in.slice(STAGE_PREFIX.length))) {
       throw new Error(`费用「${item.name}」引用的包含阶段不存在，请先解除包含关系`);
     }
