@@ -472,6 +472,8 @@ describe('weld length', () => {
     [{ type: '直缝', count: 2 ** 53 }, '焊口数量须为正整数'],
     // The count is checked before the type: a typed-in length with a bad count reports the count.
     [{ type: '手输', count: 0 }, '焊口数量须为正整数'],
+    [{ type: '手输', count: 1.5 }, '焊口数量须为正整数'],
+    [{ type: '手输', count: -1 }, '焊口数量须为正整数'],
     [{ type: '手输', count: 2 }, '长度计算器不支持手输类型: 手输'],
     [{ type: '环形' }, '长度计算器不支持手输类型: 手输'],
     [{}, '长度计算器不支持手输类型: 手输'],
