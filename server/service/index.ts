@@ -19,6 +19,9 @@ export type { SnapshotRecord } from './snapshot.ts';
 export type { ProjectSummary, ComparisonRecord } from './summary.ts';
 export type { CalculationAnswer } from './calculate.ts';
 export type { Action, ActionContext, ActionGroup, DeleteGuard } from './actions.ts';
+// The service rounds document and comparison amounts and scales stock figures
+// with the same exact rules the page uses.
+export { pythonRound, scaled } from '../../lib/calculator.ts';
 
 export interface Service {
   snapshot(): SnapshotRecord;
