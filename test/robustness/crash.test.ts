@@ -1,0 +1,133 @@
+// The service is killed outright in the middle of a stream of writes. Every
+// write it confirmed must survive, nothing it had only begun may show, and
+// the lock file it left behind must not keep the shop out of its data.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStore, LOCK_FILE } from '../../server/store.ts';
+import type { Store } from '../../server/store.ts';
+import { seamShape, shopLibrary } from '../../scripts/seed-large.ts';
+import type { Json } from './harness.ts';
+import { createRandom, foreignKeyViolations, integrityCheck, post, snapshot, tempDataDir } from './harness.ts';
+
+const SERVER_SCRIPT = fileURLToPath(new URL('./crash-server.ts', import.meta.url));
+const WRITERS = 4;
+
+let child: ChildProcess | undefined;
+let dataDir: string | undefined;
+let store: Store | undefined;
+
+afterEach(() => {
+  store?.close();
+  store = undefined;
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  child = undefined;
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
+});
+
+/** Starts the service in a child process and resolves with its port once it listens. */
+async function startChild(dir: string): Promise<{ process: ChildProcess; port: number; pid: number }> {
+  const started = spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, dir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child = started;
+  const lines = createInterface({ input: started.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start within 20 s')), 20000);
+    lines.once('line', (line) => {
+      clearTimeout(timer);
+      resolve(line);
+    });
+    started.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended before listening (${code ?? signal})`));
+    });
+  });
+  const { port, pid } = JSON.parse(first) as { port: number; pid: number };
+  return { process: started, port, pid };
+}
+
+interface Confirmed {
+  kind: 'history';
+  id: number;
+  name: string;
+}
+
+describe('a service killed mid-stream', () => {
+  it.each([11, 29])('keeps every confirmed write and nothing half-written (seed %i)', async (seed) => {
+    dataDir = tempDataDir('crash');
+    const server = await startChild(dataDir);
+    const base = `http://127.0.0.1:${server.port}`;
+    const random = createRandom(seed);
+    const library = shopLibrary(await snapshot(base));
+    // The kill lands after a seeded number of confirmations while the other
+    // writers still have requests in flight.
+    const killAfter = random.int(40, 90);
+    const exited = new Promise<NodeJS.Signals | null>((resolve) => server.process.once('exit', (_code, signal) => resolve(signal)));
+
+    const confirmed: Confirmed[] = [];
+    let sent = 0;
+    let killed = false;
+    const writer = async (): Promise<void> => {
+      // Bounded: the kill comes long before the last of these.
+      for (let i = 0; i < 1000 && !killed; i += 1) {
+        const n = sent;
+        sent += 1;
+        const shape = seamShape(random, library, n);
+        const name = `崩溃试算-${seed}-${n}`;
+        let answer;
+        try {
+          answer = await post(base, 'calculate', { name, operations: shape.operations, editor_context: shape.editor_context, save_history: true });
+        } catch {
+          // A request cut off by the kill: unknown whether it committed.
+          return;
+        }
+        if (killed) return;
+        expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+        confirmed.push({ kind: 'history', id: answer.body.history_id as number, name });
+        if (confirmed.length >= killAfter && !killed) {
+          killed = true;
+          server.process.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: WRITERS }, writer));
+    expect(await exited).toBe('SIGKILL');
+    expect(confirmed.length).toBeGreaterThanOrEqual(killAfter);
+
+    // The dead process's lock is still there and names it.
+    const lockPath = path.join(dataDir, LOCK_FILE);
+    expect(JSON.parse(fs.readFileSync(lockPath, 'utf8')).pid).toBe(server.pid);
+
+    store = await openStore(dataDir);
+    expect(JSON.parse(fs.readFileSync(lockPath, 'utf8')).pid).toBe(process.pid);
+    const db = store.db;
+    expect(integrityCheck(db)).toBe('ok');
+    expect(foreignKeyViolations(db)).toEqual([]);
+
+    const history = new Map((db.prepare('SELECT * FROM calculation_history').all() as Json[]).map((row) => [row.id as number, row]));
+    for (const write of confirmed) expect(history.get(write.id)?.name, `confirmed trial ${write.id}`).toBe(write.name);
+    // Requests cut off by the kill may have committed or not, but whatever
+    // is there is whole: its input and result read back, and its creation
+    // was audited in the same transaction.
+    const created = new Set(
+      (db.prepare("SELECT record_id FROM audit_log WHERE action = '新增' AND entity = 'calculation_history'").all() as Json[]).map((row) => row.record_id),
+    );
+    expect(history.size).toBeGreaterThanOrEqual(confirmed.length);
+    expect(history.size).toBeLessThanOrEqual(sent);
+    for (const row of history.values()) {
+      const input = JSON.parse(row.input_json as string) as Json;
+      expect(Object.keys(input).filter((key) => key !== 'editor_context')).toEqual(['operations', 'cost_params', 'pricing_snapshot_json', 'calculation_status']);
+      expect(typeof (JSON.parse(row.result_json as string) as Json).total).toBe('number');
+      expect(created.has(row.id), `audit of trial ${String(row.id)}`).toBe(true);
+    }
+    expect(created.size).toBe(history.size);
+
+    store.close();
+    store = undefined;
+    expect(fs.existsSync(lockPath)).toBe(false);
+  });
+});

@@ -1,0 +1,91 @@
+// Shared pieces of the robustness tests: a seeded random source, a bounded
+// JSON client for the local API, and whole-database dumps and checks.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type Database from 'better-sqlite3';
+import { createApp } from '../../server/index.ts';
+import type { App } from '../../server/index.ts';
+import { TABLES } from '../../server/schema.ts';
+
+export type Json = Record<string, any>;
+
+export { createRandom } from '../../scripts/seed-large.ts';
+export type { Random } from '../../scripts/seed-large.ts';
+
+export interface RunningApp {
+  readonly app: App;
+  readonly port: number;
+  readonly base: string;
+  readonly dataDir: string;
+  /** Closes the app and removes its data directory. */
+  stop(): Promise<void>;
+}
+
+export function tempDataDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `kv-robust-${prefix}-`));
+}
+
+/** An app on its own temporary data directory, listening on 127.0.0.1 at a free port. */
+export async function startApp(prefix: string, now?: () => number): Promise<RunningApp> {
+  const dataDir = tempDataDir(prefix);
+  const app = await createApp({ dataDir, now });
+  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
+  const port = (app.server.address() as AddressInfo).port;
+  return {
+    app,
+    port,
+    base: `http://127.0.0.1:${port}`,
+    dataDir,
+    stop: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface JsonAnswer {
+  status: number;
+  body: Json;
+}
+
+/** Every request is cut off after this long, so a hanging answer fails the test instead of stalling it. */
+export const REQUEST_TIMEOUT_MS = 10000;
+
+export async function post(base: string, action: string, body: unknown): Promise<JsonAnswer> {
+  const response = await fetch(`${base}/api/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+  });
+  return { status: response.status, body: (await response.json()) as Json };
+}
+
+export async function snapshot(base: string): Promise<Json> {
+  const response = await fetch(`${base}/api/snapshot`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+  const body = (await response.json()) as Json;
+  if (response.status !== 200) throw new Error(`snapshot ${response.status}: ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** A write that must succeed; its failure message is the test's failure. */
+export async function ok(base: string, action: string, body: unknown): Promise<Json> {
+  const answer = await post(base, action, body);
+  if (answer.status !== 200) throw new Error(`${action} ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+/** Every row of every table, in rowid order, so two dumps compare equal exactly when nothing changed. */
+export function dumpDatabase(db: Database.Database): Record<string, unknown[]> {
+  return Object.fromEntries(TABLES.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]));
+}
+
+export function integrityCheck(db: Database.Database): string {
+  return (db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[]).map((row) => row.integrity_check).join('\n');
+}
+
+export function foreignKeyViolations(db: Database.Database): unknown[] {
+  return db.prepare('PRAGMA foreign_key_check').all();
+}
