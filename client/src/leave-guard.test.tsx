@@ -81,6 +81,14 @@ function dialogText(): string | undefined {
   return dialog === null ? undefined : `${dialog.querySelector('h2')?.textContent}|${dialog.querySelector('p')?.textContent}`;
 }
 
+/** Each action button's text and tone, in the order shown. */
+function actionButtons(): Array<[string | null, string | undefined]> {
+  return [...host.querySelectorAll('dialog .kv-dialog__actions button')].map((button) => [
+    button.textContent,
+    [...button.classList].find((name) => name.startsWith('kv-button--')),
+  ]);
+}
+
 function press(label: string): void {
   const button = [...host.querySelectorAll('dialog button')].find((candidate) => candidate.textContent === label);
   if (button === undefined) throw new Error(`no button ${label}`);
@@ -118,6 +126,10 @@ describe('leave guard', () => {
     render(['a']);
     leave('a');
     expect(dialogText()).toBe('保留未保存修改|当前焊缝有未保存修改。继续编辑可保留输入，放弃修改后离开当前内容。');
+    expect(actionButtons()).toEqual([
+      ['继续编辑', 'kv-button--primary'],
+      ['放弃修改', 'kv-button--danger'],
+    ]);
     press('继续编辑');
     expect(dialogText()).toBeUndefined();
     expect(runs).toEqual([]);
@@ -134,7 +146,7 @@ describe('leave guard', () => {
     render(['a', 'b']);
     act(() => requestFromOutside(() => runs.push('outside')));
     expect(dialogText()).toBe('当前操作正在处理|当前焊缝正在计算或保存，请完成后再离开。');
-    expect([...host.querySelectorAll('dialog .kv-dialog__actions button')].map((button) => button.textContent)).toEqual(['继续编辑']);
+    expect(actionButtons()).toEqual([['继续编辑', 'kv-button--primary']]);
     press('继续编辑');
     expect(runs).toEqual([]);
   });

@@ -89,14 +89,14 @@ export function LeaveGuardProvider({ children }: { children: ReactNode }): React
           onClose={drop}
           actions={
             <>
+              <Button tone="primary" onClick={drop} autoFocus>
+                {GUARD_TEXTS.keepEditing}
+              </Button>
               {pending.form === 'dirty' ? (
                 <Button tone="danger" onClick={discard}>
                   {GUARD_TEXTS.discard}
                 </Button>
               ) : null}
-              <Button tone="primary" onClick={drop} autoFocus>
-                {GUARD_TEXTS.keepEditing}
-              </Button>
             </>
           }
         >
