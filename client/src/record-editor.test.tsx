@@ -102,7 +102,7 @@ describe('record editor', () => {
     expect(status()).toBe('尚未保存');
     act(() => editor.change({ name: 'ER50-6', price: 9 }));
     expect([editor.dirty, status()]).toEqual([true, '未保存修改']);
-    expect(buttons()).toEqual(['撤销未保存修改', '保存焊材']);
+    expect(buttons()).toEqual(['保存焊材', '撤销未保存修改']);
 
     await act(() => editor.save());
     expect(saves).toEqual([{ name: 'ER50-6', price: 9 }]);
@@ -187,9 +187,9 @@ describe('record editor', () => {
 
   it('offers the next record only for a saved, clean record', () => {
     render({ saved: true, onNext: () => events.push('next') });
-    expect(buttons()).toEqual(['新增下一条', '保存焊材']);
+    expect(buttons()).toEqual(['保存焊材', '新增下一条']);
     act(() => editor.change({ name: 'X', price: 1 }));
-    expect(buttons()).toEqual(['撤销未保存修改', '新增下一条(off)', '保存焊材']);
+    expect(buttons()).toEqual(['保存焊材', '新增下一条(off)', '撤销未保存修改']);
   });
 
   it('opens the collapsed section around a field the browser refused', () => {

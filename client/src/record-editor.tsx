@@ -194,21 +194,21 @@ export function RecordEditorFrame<T>({ title, saveLabel, canWrite, saved, draft,
             {saveStatus(draft, saved)}
           </span>
           <div className="kv-record-bar__actions">
-            {draft.dirty ? (
-              <Button tone="quiet" disabled={draft.busy} onClick={draft.reset}>
-                撤销未保存修改
-              </Button>
-            ) : null}
+            <Button type="submit" tone="primary" busy={draft.busy} disabled={!canWrite} title="Ctrl+S 保存" data-kv-save="">
+              {draft.busy ? null : <Save className="kv-icon" size={16} aria-hidden="true" focusable="false" />}
+              {saveLabel}
+            </Button>
             {saved && onNext !== undefined ? (
               <Button disabled={!canWrite || draft.busy || draft.dirty} onClick={onNext}>
                 <Icon name="add" size={16} />
                 新增下一条
               </Button>
             ) : null}
-            <Button type="submit" tone="primary" busy={draft.busy} disabled={!canWrite} title="Ctrl+S 保存" data-kv-save="">
-              {draft.busy ? null : <Save className="kv-icon" size={16} aria-hidden="true" focusable="false" />}
-              {saveLabel}
-            </Button>
+            {draft.dirty ? (
+              <Button tone="quiet" disabled={draft.busy} onClick={draft.reset}>
+                撤销未保存修改
+              </Button>
+            ) : null}
           </div>
         </div>
         {draft.error !== '' ? <Notice tone="error">{draft.error}</Notice> : null}
