@@ -131,6 +131,7 @@ describe('workbench shell', () => {
     const { page, shell } = await openPage(700, 900);
     await shell.open(workbench.origin);
     expect(await shell.sidebar.isVisible()).toBe(false);
+    expect(await shell.localDataLabel.isVisible()).toBe(true);
 
     await shell.openMenuButton.click();
     await shell.navEntry('焊材台账').waitFor({ state: 'visible' });

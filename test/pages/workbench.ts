@@ -37,6 +37,10 @@ export class WorkbenchPage {
     return this.page.getByRole('button', { name: '刷新本地资料' });
   }
 
+  get localDataLabel(): Locator {
+    return this.page.locator('.kv-topbar').getByText('本地数据', { exact: true });
+  }
+
   get loadingStatus(): Locator {
     return this.page.getByRole('status').filter({ hasText: '正在读取本地资料…' });
   }
