@@ -60,7 +60,7 @@ export interface PageHandOver {
 }
 
 const PENDING_TEXT: Record<PageKey, string> = {
-  overview: '工作总览暂未开放，可从左侧导航进入各项工作。',
+  overview: '工作总览暂未开放。',
   projects: '项目与报价暂未开放。',
   calculator: '单任务计算器暂未开放。',
   inventory: '焊材台账暂未开放。',
