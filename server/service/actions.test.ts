@@ -106,5 +106,7 @@ describe('dispatcher', () => {
       expect(() => dispatch(action, {}), action).toThrow(new StatusError('接口不存在', 404));
     }
     expect(() => dispatch('history/delete', [])).toThrow('请求格式无效');
+    // The path decides before the body is looked at.
+    expect(() => dispatch('nothing/delete', null)).toThrow(new StatusError('接口不存在', 404));
   });
 });

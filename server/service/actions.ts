@@ -71,7 +71,7 @@ export function createDispatcher(ctx: ActionContext, groups: readonly ActionGrou
   return (path: string, body: unknown): unknown => {
     const action = actions.get(path);
     const isDelete = action === undefined && path.endsWith('/delete');
-    if (action === undefined && !isDelete) throw new StatusError(NOT_FOUND, 404);
+    if (action === undefined && !(isDelete && isAlias(path.split('/')[0] ?? ''))) throw new StatusError(NOT_FOUND, 404);
     if (!isRecord(body)) throw new Error('请求格式无效');
     return ctx.store.transaction(() => (action ? action(ctx, body) : genericDelete(ctx, path, body, guards)));
   };
