@@ -71,6 +71,8 @@ describe('projects', () => {
     ['a name of 301 characters', { name: '项'.repeat(301) }, '项目名称不能为空或格式无效'],
     ['a name that is not text', { name: 12 }, '项目名称不能为空或格式无效'],
     ['a customer of 301 characters', { customer: 'x'.repeat(301) }, '客户不能为空或格式无效'],
+    // Only a customer left out counts as empty; null is not text.
+    ['a customer sent as null', { customer: null }, '客户不能为空或格式无效'],
     ['a mark-up above 1', { profit_margin: 1.5 }, '成本加成率必须在 0 ~ 1 之间'],
     ['a negative tax rate', { tax_rate: -0.01 }, '税率必须在 0 ~ 1 之间'],
     ['a mark-up given as text', { profit_margin: '0.1' }, '成本加成率必须在 0 ~ 1 之间'],
@@ -282,6 +284,9 @@ describe('saving a seam', () => {
     ['face stages that cover more than the region', () => ({ operations: [vOp({ name: 'A', estimate: faceStage(0.6) }), vOp({ name: 'B', estimate: faceStage(0.5) })] }), '正面份额合计超过 100%，会重复计算体积'],
     ['length parameters that are not text', () => ({ length_params_json: 5 }), '长度参数格式无效'],
     ['groove parameters that are not text', () => ({ groove_params_json: ['x'] }), '坡口参数格式无效'],
+    // Left out or empty stands for "{}"; null is not a JSON text.
+    ['length parameters sent as null', () => ({ length_params_json: null }), '长度参数格式无效'],
+    ['groove parameters sent as null', () => ({ groove_type: null, groove_params_json: null }), '坡口参数格式无效'],
   ])('refuses %s and writes nothing', async (_case, broken, message) => {
     const created = await project();
     const other = await project({ name: '另一项目' });
@@ -303,6 +308,8 @@ describe('saving a seam', () => {
       body: { error: '工序「正面填充」引用的焊接材料不存在' },
     });
     expect(await t.post('tasks', { ...seam(created.id), id: task.id, revision: 2 })).toEqual({ status: 409, body: { error: STALE } });
+    // The length and groove texts are read only when the row is written, after the revision.
+    expect(await t.post('tasks', { ...seam(created.id), id: task.id, revision: 2, length_params_json: 7 })).toEqual({ status: 409, body: { error: STALE } });
     expect(await t.post('tasks', { ...seam(created.id), id: 999999, revision: 1 })).toEqual({ status: 400, body: { error: '记录不存在' } });
     expect(t.dump()).toEqual(before);
   });

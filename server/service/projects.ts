@@ -50,15 +50,15 @@ function raiseToStaged(ctx: ActionContext, project: Row): void {
     .run(STAGED_FORMULA_VERSION, project.id);
 }
 
-/** A JSON column of the seam; absent (or null) stands for an empty object like empty text does. */
+/** A JSON column of the seam; a field left out stands for an empty object like empty text does. */
 function seamJson(value: unknown, label: string): string {
-  return value === undefined || value === null ? '{}' : jsonText(value, label);
+  return value === undefined ? '{}' : jsonText(value, label);
 }
 
 /** "projects": create a project with the live defaults and frozen cost parameters, or update its own fields. */
 export function saveProject(ctx: ActionContext, input: Input): Row {
   const name = text(input.name, '项目名称', true, NAME_MAX);
-  const customer = input.customer === undefined || input.customer === null ? '' : text(input.customer, '客户', false, NAME_MAX);
+  const customer = input.customer === undefined ? '' : text(input.customer, '客户', false, NAME_MAX);
   const live = ctx.params();
   const profitMargin = input.profit_margin ?? live.default_profit_margin;
   validateRange(profitMargin, 0, 1, '成本加成率');
