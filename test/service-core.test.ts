@@ -283,6 +283,44 @@ describe('snapshot', () => {
     expect(await response.json()).toEqual({ error: 'overhead_rate必须在 0 ~ 1000000000 之间' });
   });
 
+  it('sets each project\'s estimate beside its recorded ledger, amounts taken in whole cents', async () => {
+    const { wire } = seeded();
+    const project = insertProject('台账项目');
+    insertTask(project, '主焊缝', [vOperation()]);
+    const other = insertProject('别的项目');
+    const batch = Number(
+      db()
+        .prepare("INSERT INTO consumable_batches (material_id, batch_no, unit_price_micro, created_at) VALUES (?, 'B-1', 1000000, 'x')")
+        .run(wire).lastInsertRowid,
+    );
+    const move = db().prepare(
+      "INSERT INTO consumable_movements (batch_id, project_id, kind, quantity_milli, unit_price_micro, created_at, voided_at) VALUES (?, ?, ?, ?, ?, 'x', ?)",
+    );
+    move.run(batch, null, 'receipt', 10000, 1000000, null);
+    move.run(batch, project, 'issue', 3001, 1000000, null);
+    move.run(batch, project, 'return', 500, 1000000, null);
+    // 100 g and 200 g at 1 yuan/kg are 0.1 and 0.2 yuan: exactly 0.3 together.
+    move.run(batch, project, 'consume', 100, 1000000, null);
+    move.run(batch, project, 'consume', 200, 1000000, null);
+    move.run(batch, project, 'consume', 900, 1000000, '2024-05-06T07:08:09.010Z');
+    move.run(batch, other, 'issue', 700, 1000000, null);
+
+    const snap = await snapshot();
+    const record = snap.comparisons.find((c: Json) => c.project_id === project);
+    expect(record).toEqual(app.service.comparison(project));
+    expect(record).toMatchObject({
+      issued_quantity: 3.001,
+      returned_quantity: 0.5,
+      consumed_quantity: 0.3,
+      held_quantity: 2.201,
+      actual_material_cost: 0.3,
+      has_actual_record: true,
+      // 0.3 − 11.8520678, to the cent.
+      variance: -11.55,
+    });
+    expect(snap.comparisons.find((c: Json) => c.project_id === other)).toMatchObject({ issued_quantity: 0.7, held_quantity: 0.7, has_actual_record: false });
+  });
+
   it('ignores configuration rows that are not cost parameters', async () => {
     db().prepare("INSERT INTO app_config (key, value) VALUES ('theme', 'dark')").run();
     db().prepare("UPDATE app_config SET value = '90.5' WHERE key = 'labor_rate_per_hour'").run();

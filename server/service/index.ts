@@ -28,6 +28,8 @@ export interface Service {
   params(): CostParams;
   summary(id: unknown): ProjectSummary;
   comparison(id: unknown): ComparisonRecord;
+  batches(): Row[];
+  movements(): Row[];
   calculate(input: unknown): CalculationAnswer;
   action(path: string, input: unknown): unknown;
   find(table: string, id: unknown): Row | undefined;
@@ -40,15 +42,39 @@ export interface Service {
 // groups register for their kinds.
 const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions];
 
+const MICRO_YUAN_GRAMS_PER_CENT = 10_000_000n;
+const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * A movement's amount in yuan: grams × micro-yuan per kg is yuan × 10^9, so
+ * whole cents are that product divided by 10^7, rounded half up, in exact
+ * integers. A movement row that already carries its amount keeps it.
+ */
+function comparisonMovement(row: Row): ComparisonMovement {
+  let amount = row.amount;
+  if (typeof amount !== 'number') {
+    const grams = row.quantity_milli;
+    const price = row.unit_price_micro;
+    if (typeof grams !== 'number' || !Number.isSafeInteger(grams) || typeof price !== 'number' || !Number.isSafeInteger(price)) {
+      amount = 0;
+    } else {
+      const cents = (BigInt(grams) * BigInt(price) + MICRO_YUAN_GRAMS_PER_CENT / 2n) / MICRO_YUAN_GRAMS_PER_CENT;
+      if (cents > MAX_CENTS) throw new Error('金额过大，请拆分流水');
+      amount = Number(cents) / 100;
+    }
+  }
+  return { project_id: row.project_id, kind: row.kind, quantity_milli: row.quantity_milli, amount, voided_at: row.voided_at };
+}
+
 export function createService(store: ServiceStore): Service {
   const core = createCore(store);
 
-  // The inventory ledger arrives with its own module; until then the lists
-  // are the stored rows and no movement is counted against an estimate.
+  // The inventory lists arrive with their own module; until then they are the
+  // stored rows, and the comparison prices each stored movement itself.
   const ledger: LedgerSource = {
     batches: () => core.rows('consumable_batches'),
     movements: () => core.rows('consumable_movements'),
-    comparisonMovements: (): ComparisonMovement[] => [],
+    comparisonMovements: (movements) => movements.map(comparisonMovement),
   };
 
   const live: LiveInputs = {
@@ -73,6 +99,8 @@ export function createService(store: ServiceStore): Service {
     params: core.params,
     summary,
     comparison,
+    batches: () => ledger.batches(),
+    movements: () => ledger.movements(),
     calculate: (input) => calculate(core, input),
     action: (path, input) => dispatch(path, input),
     find: core.find,
