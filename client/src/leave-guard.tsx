@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { GUARD_TEXTS, LeaveGuardRegistry } from './leave-guard-registry.ts';
 import type { GuardForm } from './leave-guard-registry.ts';
-import { Button, Dialog } from './ui.tsx';
+import { Button, DIALOG_DEFAULT_ATTRIBUTE, Dialog } from './ui.tsx';
 
 export type GuardedAction = () => void;
 
@@ -89,7 +89,7 @@ export function LeaveGuardProvider({ children }: { children: ReactNode }): React
           onClose={drop}
           actions={
             <>
-              <Button tone="primary" onClick={drop} autoFocus>
+              <Button tone="primary" onClick={drop} {...{ [DIALOG_DEFAULT_ATTRIBUTE]: '' }}>
                 {GUARD_TEXTS.keepEditing}
               </Button>
               {pending.form === 'dirty' ? (

@@ -405,6 +405,9 @@ export function FigureCard({ label, value, note }: { label: ReactNode; value: Re
   );
 }
 
+/** Marks the control a dialog focuses when it opens. */
+export const DIALOG_DEFAULT_ATTRIBUTE = 'data-kv-dialog-default';
+
 export interface DialogProps {
   title: ReactNode;
   children?: ReactNode;
@@ -427,6 +430,9 @@ export function Dialog({ title, children, onClose, wide = false, actions }: Dial
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');
     }
+    // Opening a modal dialog moves the focus to its first control (the close
+    // button); a control marked as the default takes it back.
+    dialog.querySelector<HTMLElement>(`[${DIALOG_DEFAULT_ATTRIBUTE}]`)?.focus();
     const onCancel = (event: Event): void => {
       event.preventDefault();
       onCloseRef.current();

@@ -209,6 +209,8 @@ describe('leave guard in the browser', () => {
     await shell.navEntry('历史记录').click();
     expect(await shell.dialog.getByRole('heading').innerText()).toBe('保留未保存修改');
     expect(await shell.dialog.locator('p').innerText()).toBe('试验记录有未保存修改。继续编辑可保留输入，放弃修改后离开当前内容。');
+    // The safe choice has the focus, so Enter keeps the input.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('继续编辑');
     await shell.dialogButton('继续编辑').click();
     await shell.dialog.waitFor({ state: 'detached' });
     expect(await shell.heading.innerText()).toBe('工作总览');
