@@ -122,6 +122,8 @@ describe('methods', () => {
     [['焊丝', '焊条'], '焊丝,焊条', ['焊丝', '焊条']],
     [[], '', null],
     [null, null, null],
+    // Each entry is taken as text, so a one-entry list inside the list names that type.
+    [[['焊丝'], '焊条'], '焊丝,焊条', ['焊丝', '焊条']],
   ])('stores the material types %j as %j and answers %j', async (types, stored, answered) => {
     const saved = await t.ok('methods', method({ applicable_material_types: types }));
     expect(saved.applicable_material_types).toEqual(answered);

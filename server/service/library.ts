@@ -51,7 +51,7 @@ export function saveMaterial(ctx: ActionContext, input: Input): Row {
 /** The list of consumable kinds a method admits, stored joined by ","; null (no restriction) stays NULL. */
 function materialTypesText(value: unknown): string | null {
   if (value === null) return null;
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string' && MATERIAL_TYPE_SET.has(entry))) {
+  if (!Array.isArray(value) || !value.every((entry) => MATERIAL_TYPE_SET.has(String(entry)))) {
     throw new Error(BAD_MATERIAL_TYPES);
   }
   return value.join(',');
