@@ -1,0 +1,207 @@
+// Times what an estimator waits for on a shop-sized database: the snapshot
+// the screens reload after every write, a five-operation trial calculation
+// and a seam save, each over the local API, beside the time it takes merely
+// to read the same tables and write them as JSON. The last line is the
+// snapshot's cost relative to that raw read.
+//
+// Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
+// Without --data-dir it uses .bench-data/ when that holds a database, else it
+// builds the dataset in a temporary directory. Either way the measurements
+// run on a copy, so the saves never grow the dataset.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { createApp } from '../../server/index.ts';
+import { DATABASE_FILE } from '../../server/schema.ts';
+import { apiClient, argValue, createRandom, describeReport, seamBody, seamShape, seedShop, shopLibrary } from '../seed-large.ts';
+import type { Json, SeamShape } from '../seed-large.ts';
+
+const SNAPSHOTS = 30;
+const CALCULATIONS = 200;
+const SAVES = 200;
+const WARM_UP = 3;
+
+/** The tables the snapshot reads, each read whole for the reference figure. */
+const SNAPSHOT_TABLES = [
+  'quote_projects',
+  'weld_tasks',
+  'welding_materials',
+  'welding_methods',
+  'groove_presets',
+  'app_config',
+  'calculation_history',
+  'consumable_batches',
+  'consumable_movements',
+] as const;
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+const args = process.argv.slice(2);
+const given = argValue(args, '--data-dir');
+
+interface Timing {
+  median: number;
+  p95: number;
+}
+
+function timing(samples: readonly number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, p95: sorted[Math.max(Math.ceil(sorted.length * 0.95) - 1, 0)] };
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+const line = (label: string, count: number, t: Timing): string => `${label.padEnd(34)} ${String(count).padStart(4)}×  median ${ms(t.median).padStart(10)}  p95 ${ms(t.p95).padStart(10)}`;
+
+async function seedInto(dir: string): Promise<void> {
+  console.log(`building the shop dataset in ${dir} …`);
+  const app = await createApp({ dataDir: dir });
+  try {
+    await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
+    const { port } = app.server.address() as AddressInfo;
+    const report = await seedShop(apiClient(`http://127.0.0.1:${port}`), { log: (text) => console.log(`  ${text}`) });
+    console.log(describeReport(report));
+  } finally {
+    await app.close();
+  }
+}
+
+/** The directory whose database is measured (a copy, unless it is a temporary one of our own) and whether to remove it after. */
+async function workingDir(): Promise<{ dir: string; remove: boolean }> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-bench-shop-'));
+  let source: string | undefined;
+  if (given !== undefined) source = path.resolve(given);
+  else if (fs.existsSync(path.join(repoRoot, '.bench-data', DATABASE_FILE))) source = path.join(repoRoot, '.bench-data');
+  if (source === undefined) {
+    await seedInto(work);
+    return { dir: work, remove: true };
+  }
+  if (!fs.existsSync(path.join(source, DATABASE_FILE))) await seedInto(source);
+  // A cleanly closed database has folded its write-ahead log back in; copy
+  // the log as well in case it has not.
+  for (const suffix of ['', '-wal']) {
+    const file = path.join(source, DATABASE_FILE + suffix);
+    if (fs.existsSync(file)) fs.copyFileSync(file, path.join(work, DATABASE_FILE + suffix));
+  }
+  console.log(`measuring a copy of ${source}`);
+  return { dir: work, remove: true };
+}
+
+async function main(): Promise<void> {
+  const { dir, remove } = await workingDir();
+  const app = await createApp({ dataDir: dir });
+  try {
+    await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
+    const { port } = app.server.address() as AddressInfo;
+    const base = `http://127.0.0.1:${port}`;
+    const api = apiClient(base);
+    const db = app.store.db;
+    const count = (table: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    console.log(
+      `dataset: ${count('quote_projects')} projects, ${count('weld_tasks')} seams, ${count('calculation_history')} trials, ` +
+        `${count('consumable_movements')} movements, ${count('audit_log')} audit entries; database ${(fs.statSync(path.join(dir, DATABASE_FILE)).size / 1048576).toFixed(0)} MiB`,
+    );
+
+    // The plain HTTP client keeps the measuring side's own overhead small:
+    // the figure is the service's answer, received whole.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const snapshotOnce = (): Promise<number> =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const request = http.get(`${base}/api/snapshot`, { agent, timeout: 120000 }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', reject);
+          response.on('end', () => {
+            const elapsed = performance.now() - start;
+            if (response.statusCode !== 200) reject(new Error(`snapshot ${response.statusCode}: ${Buffer.concat(chunks).toString('utf8').slice(0, 300)}`));
+            else resolve(elapsed);
+          });
+        });
+        request.on('timeout', () => request.destroy(new Error('snapshot timed out')));
+        request.on('error', reject);
+      });
+    const rawOnce = (): number => {
+      const start = performance.now();
+      let size = 0;
+      for (const table of SNAPSHOT_TABLES) size += JSON.stringify(db.prepare(`SELECT * FROM ${table}`).all()).length;
+      if (size === 0) throw new Error('nothing read');
+      return performance.now() - start;
+    };
+    const inProcessOnce = (): number => {
+      const start = performance.now();
+      JSON.stringify(app.service.snapshot());
+      return performance.now() - start;
+    };
+
+    const first = await api.snapshot();
+    const failing = (first.summaries as Json[]).filter((entry) => 'error' in entry).length;
+    const snapshotBytes = Buffer.byteLength(JSON.stringify(first));
+    for (let i = 0; i < WARM_UP; i += 1) {
+      await snapshotOnce();
+      rawOnce();
+      inProcessOnce();
+    }
+    const snapshots: number[] = [];
+    const raw: number[] = [];
+    const inProcess: number[] = [];
+    for (let i = 0; i < SNAPSHOTS; i += 1) {
+      snapshots.push(await snapshotOnce());
+      raw.push(rawOnce());
+      inProcess.push(inProcessOnce());
+    }
+
+    // Five-operation seams as the calculator sends them; the same seed each run.
+    const random = createRandom(20240601);
+    const library = shopLibrary(first);
+    const fiveOps: SeamShape[] = [];
+    for (let i = 0; fiveOps.length < CALCULATIONS + WARM_UP && i < 100000; i += 1) {
+      const shape = seamShape(random, library, 900000 + i);
+      if (shape.operations.length === 5) fiveOps.push(shape);
+    }
+    if (fiveOps.length < CALCULATIONS + WARM_UP) throw new Error('too few five-operation seams drawn');
+    const calculations: number[] = [];
+    for (let i = 0; i < CALCULATIONS + WARM_UP; i += 1) {
+      const shape = fiveOps[i] as SeamShape;
+      const start = performance.now();
+      await api.post('calculate', { name: `基准试算-${i}`, operations: shape.operations, editor_context: shape.editor_context });
+      if (i >= WARM_UP) calculations.push(performance.now() - start);
+    }
+
+    const projects = (first.projects as Json[]).map((p) => p.id as number);
+    const saves: number[] = [];
+    for (let i = 0; i < SAVES + WARM_UP; i += 1) {
+      const shape = seamShape(random, library, 800000 + i);
+      const body = seamBody(shape, projects[(i * 7) % projects.length] as number);
+      const start = performance.now();
+      await api.post('tasks', body);
+      if (i >= WARM_UP) saves.push(performance.now() - start);
+    }
+
+    agent.destroy();
+    const snapshotTime = timing(snapshots);
+    const rawTime = timing(raw);
+    const inProcessTime = timing(inProcess);
+    console.log(`snapshot: ${(snapshotBytes / 1048576).toFixed(1)} MiB of JSON, ${first.summaries.length} summaries (${failing} failing)`);
+    console.log(line('GET /api/snapshot (HTTP, whole body)', SNAPSHOTS, snapshotTime));
+    console.log(line('snapshot in process + JSON text', SNAPSHOTS, inProcessTime));
+    console.log(line('POST /api/calculate (5 operations)', CALCULATIONS, timing(calculations)));
+    console.log(line('POST /api/tasks (seam save)', SAVES, timing(saves)));
+    console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
+    console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
+    console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);
+    console.log(`ratio snapshot / raw read (medians): ${(snapshotTime.median / rawTime.median).toFixed(2)}`);
+  } finally {
+    await app.close();
+    if (remove) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack ?? error.message : error);
+  process.exit(1);
+});
