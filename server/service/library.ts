@@ -16,7 +16,7 @@ import {
 import type { ActionContext, ActionGroup } from './actions.ts';
 import type { Input, Row } from './core.ts';
 import { methodRow, seamColumns } from './core.ts';
-import { isRecord, jsonText, text } from './fields.ts';
+import { jsonText, text } from './fields.ts';
 
 export const BAD_MATERIAL_TYPES = '适用焊材类型无效';
 export const BAD_GROOVE_TYPE = '坡口类型无效';
@@ -82,10 +82,8 @@ export function savePreset(ctx: ActionContext, input: Input): Row {
   text(input.name, '坡口名称', true, 200);
   if (!GROOVE_TYPE_SET.has(input.groove_type)) throw new Error(BAD_GROOVE_TYPE);
   const params = jsonText(input.params_json, '坡口参数');
-  const parsed: unknown = JSON.parse(params);
-  // The groove picker opens a preset as a record of dimensions; a list or a bare value would open as nothing.
-  if (!isRecord(parsed)) throw new Error('坡口参数格式无效');
-  calcGrooveArea({ ...parsed, type: input.groove_type });
+  // The stored form always wins over a `type` inside the parameters.
+  calcGrooveArea({ ...(JSON.parse(params) as object), type: input.groove_type });
   const fields: Record<string, unknown> = { name: input.name, groove_type: input.groove_type, params_json: params };
   if (input.id === undefined || input.id === null) fields.created_at = ctx.store.clock();
   return ctx.save('groove_presets', input, fields);
