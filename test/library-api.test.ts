@@ -260,15 +260,18 @@ describe('deleting library records', () => {
     await refused(`${kind}/delete`, { id: kind === 'materials' ? electrode : smaw, revision: 1 }, IN_USE);
   });
 
-  it('keeps what a seam with an unreadable operation list may still name', async () => {
+  it('refuses deleting library records while a seam\'s operation list cannot be read', async () => {
     const { smaw } = t.seeds();
     const task = await seamWith([op()]);
     const electrode = (t.rows('welding_materials', "type = '焊条'")[0] as Json).id;
+    const unused = await t.ok('materials', wire());
     t.app.store.db
       .prepare('UPDATE weld_tasks SET operations_json = ? WHERE id = ?')
       .run(JSON.stringify([{ method_id: smaw, material_id: electrode, weld_length: 5, groove_area: 5 }, { estimate: { version: 9 } }]), task.id);
-    await refused('methods/delete', { id: smaw, revision: 1 }, IN_USE);
-    await refused('materials/delete', { id: electrode, revision: 1 }, IN_USE);
+    // Nobody can tell what the damaged list names, so nothing is taken from under it.
+    await refused('methods/delete', { id: smaw, revision: 1 }, '工序数据不是有效的 JSON');
+    await refused('materials/delete', { id: electrode, revision: 1 }, '工序数据不是有效的 JSON');
+    await refused('materials/delete', { id: unused.id, revision: 1 }, '工序数据不是有效的 JSON');
   });
 
   it('keeps a consumable with stock batches', async () => {

@@ -5,7 +5,7 @@ import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domai
 import { COST_PARAM_KEYS, GROOVE_TYPES, MATERIAL_TYPES } from '../../lib/domain.ts';
 import { calcGrooveArea } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
-import { parseOperations, resolveOperations } from '../../lib/operations.ts';
+import { resolveOperations } from '../../lib/operations.ts';
 import {
   normalizePriceDate,
   normalizePriceSource,
@@ -123,24 +123,12 @@ export function saveSettings(ctx: ActionContext, input: Input): CostParams {
 }
 
 /**
- * The operations a stored seam refers to. A seam whose list cannot be read
- * still protects what it may name: its readable entries and its own
- * first-operation columns are taken instead.
+ * True when an operation of any stored seam matches. A seam whose list cannot
+ * be read fails the check with the reader's message: nobody can tell what it
+ * names, so nothing is deleted from under it.
  */
-function referencedOperations(task: Row): Pick<Operation, 'method_id' | 'material_id' | 'flux_material_id'>[] {
-  try {
-    return resolveOperations(seamColumns(task));
-  } catch {
-    const readable = parseOperations(task.operations_json);
-    return [
-      ...readable,
-      { method_id: task.method_id as number, material_id: task.material_id as number, flux_material_id: (task.flux_material_id ?? null) as number | null },
-    ];
-  }
-}
-
-function isUsedBySeam(ctx: ActionContext, uses: (op: Pick<Operation, 'method_id' | 'material_id' | 'flux_material_id'>) => boolean): boolean {
-  return ctx.rows('weld_tasks').some((task) => referencedOperations(task).some(uses));
+function isUsedBySeam(ctx: ActionContext, uses: (op: Operation) => boolean): boolean {
+  return ctx.rows('weld_tasks').some((task) => resolveOperations(seamColumns(task)).some(uses));
 }
 
 /** A consumable still used by a seam, as its wire or electrode or as its flux, or one with stock batches, stays. */
