@@ -240,9 +240,9 @@ describe('cost parameters', () => {
     t.app.store.db.prepare("UPDATE app_config SET value = '' WHERE key = 'overhead_rate'").run();
     const answer = await t.ok('settings', DEFAULT_COST_PARAMS);
     expect(answer).toEqual(DEFAULT_COST_PARAMS);
-    const previous = JSON.parse((t.audits().at(-1) as Json).previous_json);
-    expect(previous.overhead_rate).toBe('');
-    expect(previous.labor_rate_per_hour).toBe(String(DEFAULT_COST_PARAMS.labor_rate_per_hour));
+    // The record in force: readable values as numbers in their usual order, the damaged one as stored.
+    expect(JSON.parse((t.audits().at(-1) as Json).previous_json)).toEqual({ ...DEFAULT_COST_PARAMS, overhead_rate: '' });
+    expect(Object.keys(JSON.parse((t.audits().at(-1) as Json).previous_json))).toEqual(Object.keys(DEFAULT_COST_PARAMS));
   });
 });
 

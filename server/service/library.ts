@@ -13,6 +13,7 @@ import {
   validateMaterial,
   validateMethod,
 } from '../../lib/validation.ts';
+import { DEFAULT_COST_PARAMS } from '../../lib/seeds.ts';
 import type { ActionContext, ActionGroup } from './actions.ts';
 import type { Input, Row } from './core.ts';
 import { methodRow, seamColumns } from './core.ts';
@@ -97,18 +98,31 @@ export function costParamText(value: number): string {
   return String(value);
 }
 
-/** The cost parameters as they stand before a change; stored texts are kept when they no longer read as valid numbers. */
+/**
+ * The cost parameters in force before a change. When a stored value no longer
+ * reads as a valid number the record cannot be validated; saving all nine
+ * values is how such damage is repaired, so the entry keeps the stored text of
+ * every value that does not read as a number instead of refusing the repair.
+ */
 function previousCostParams(ctx: ActionContext): CostParams | Record<string, unknown> {
   try {
     return ctx.params();
   } catch {
-    // Saving all nine values is how damaged parameters are repaired, so the
-    // entry records what was stored instead of refusing the repair.
-    const stored: Record<string, unknown> = {};
-    for (const { key, value } of ctx.store.db.prepare('SELECT key, value FROM app_config ORDER BY key').all() as { key: string; value: unknown }[]) {
-      if (COST_PARAM_KEY_SET.has(key)) stored[key] = value;
+    const stored = new Map<string, unknown>();
+    for (const { key, value } of ctx.store.db.prepare('SELECT key, value FROM app_config').all() as { key: string; value: unknown }[]) {
+      stored.set(key, value);
     }
-    return stored;
+    const record: Record<string, unknown> = {};
+    for (const key of COST_PARAM_KEYS) {
+      if (!stored.has(key)) {
+        record[key] = DEFAULT_COST_PARAMS[key];
+        continue;
+      }
+      const value = stored.get(key);
+      const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+      record[key] = typeof number === 'number' && Number.isFinite(number) ? number : value;
+    }
+    return record;
   }
 }
 
