@@ -314,6 +314,33 @@ describe('saving a seam', () => {
     expect(t.dump()).toEqual(before);
   });
 
+  // Each row breaks two rules of one update at once; the answer shows which check runs first.
+  it.each<[string, (f: { other: number; stageA: string; stageB: string }) => Json, number, string]>([
+    ['a move to another project before a blank name', (f) => ({ project_id: f.other, name: '' }), 400, '不能移动已存焊缝到另一个项目'],
+    ['bad operations before a copied stage identity', (f) => ({ operations: [vOp({ operation_id: f.stageB, weld_length: 0 })] }), 400, '工序长度必须大于 0'],
+    ['a copied stage identity before an unbound cost item', (f) => ({ operations: [vOp({ operation_id: f.stageB })] }), 400, '阶段身份已属于本项目另一焊缝；复制焊缝时应生成新阶段身份'],
+    ['an unbound cost item before a missing material', () => ({ operations: [vOp({ operation_id: 'neu', material_id: 999999 })] }), 400, '费用「热处理」引用的包含阶段不存在，请先解除包含关系'],
+    ['a missing material before a stale revision', (f) => ({ revision: 2, operations: [vOp({ name: '正面阶段', estimate: faceStage(1), operation_id: f.stageA, material_id: 999999 })] }), 400, '工序「正面阶段」引用的焊接材料不存在'],
+    ['a stale revision before an unsupported formula', () => ({ revision: 2 }), 409, STALE],
+    ['an unsupported formula before bad length parameters', () => ({ length_params_json: 7 }), 400, '项目公式版本不支持'],
+  ])('answers %s', async (_case, broken, status, message) => {
+    const created = await project();
+    const other = await project({ name: '另一项目' });
+    const a = await t.ok('tasks', seam(created.id, { name: 'A', operations: [vOp({ name: '正面阶段', estimate: faceStage(1) })] }));
+    const b = await t.ok('tasks', seam(created.id, { name: 'B' }));
+    const stageA = JSON.parse(a.operations_json)[0].operation_id;
+    const stageB = JSON.parse(b.operations_json)[0].operation_id;
+    const bound = { item_id: 'pwht', name: '热处理', category: 'heat', unit: '炉次', quantity: 1, unit_price: 900, currency: 'CNY', tax_basis: 'exclusive', price_as_of: null, price_source: '', basis: '', included_in: `stage:${stageA}` };
+    const { revision } = t.row('quote_projects', created.id);
+    await t.ok('projects/cost-items', { id: created.id, revision, cost_items_json: JSON.stringify([bound]) });
+    // A project written by a newer release: a staged seam may not be saved into it.
+    t.app.store.db.prepare("UPDATE quote_projects SET formula_version = '3' WHERE id = ?").run(created.id);
+    const before = t.dump();
+    const valid = seam(created.id, { id: a.id, revision: 1, name: 'A', operations: [vOp({ name: '正面阶段', estimate: faceStage(1), operation_id: stageA })] });
+    expect(await t.post('tasks', { ...valid, ...broken({ other: other.id, stageA, stageB }) })).toEqual({ status, body: { error: message } });
+    expect(t.dump()).toEqual(before);
+  });
+
   it('keeps stage identities unique within a project, not across projects', async () => {
     const first = await project();
     const second = await project({ name: '另一项目' });
