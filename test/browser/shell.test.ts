@@ -252,5 +252,7 @@ describe('leave guard in the browser', () => {
     expect(dialog.type()).toBe('beforeunload');
     await dialog.dismiss();
     expect(page.isClosed()).toBe(false);
+    // Staying keeps the input, and the page answers again before the context goes.
+    expect(await page.getByLabel('记录名称').inputValue()).toBe('坡口 X2');
   });
 });
