@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, LOCK_FILE } from '../../server/store.ts';
 import type { Store } from '../../server/store.ts';
-import { seamShape, shopLibrary } from '../../scripts/seed-large.ts';
+import { seamBody, seamShape, shopLibrary } from '../../scripts/seed-large.ts';
 import type { Json } from './harness.ts';
-import { createRandom, foreignKeyViolations, integrityCheck, post, snapshot, tempDataDir } from './harness.ts';
+import { createRandom, foreignKeyViolations, integrityCheck, ok, post, snapshot, tempDataDir } from './harness.ts';
 
 const SERVER_SCRIPT = fileURLToPath(new URL('./crash-server.ts', import.meta.url));
 const WRITERS = 4;
@@ -51,10 +51,12 @@ async function startChild(dir: string): Promise<{ process: ChildProcess; port: n
 }
 
 interface Confirmed {
-  kind: 'history';
+  table: 'calculation_history' | 'weld_tasks';
   id: number;
   name: string;
 }
+
+const rowsOf = (db: Store['db'], table: string): Json[] => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Json[];
 
 describe('a service killed mid-stream', () => {
   it.each([11, 29])('keeps every confirmed write and nothing half-written (seed %i)', async (seed) => {
@@ -66,6 +68,8 @@ describe('a service killed mid-stream', () => {
     // The kill lands after a seeded number of confirmations while the other
     // writers still have requests in flight.
     const killAfter = random.int(40, 90);
+    const projects: number[] = [];
+    for (const name of ['甲项目', '乙项目', '丙项目']) projects.push((await ok(base, 'projects', { name })).id as number);
     const exited = new Promise<NodeJS.Signals | null>((resolve) => server.process.once('exit', (_code, signal) => resolve(signal)));
 
     const confirmed: Confirmed[] = [];
@@ -77,17 +81,20 @@ describe('a service killed mid-stream', () => {
         const n = sent;
         sent += 1;
         const shape = seamShape(random, library, n);
-        const name = `崩溃试算-${seed}-${n}`;
+        const isSeam = random.chance(0.6);
+        const name = isSeam ? `崩溃焊缝-${seed}-${n}` : `崩溃试算-${seed}-${n}`;
         let answer;
         try {
-          answer = await post(base, 'calculate', { name, operations: shape.operations, editor_context: shape.editor_context, save_history: true });
+          answer = isSeam
+            ? await post(base, 'tasks', { ...seamBody(shape, random.pick(projects)), name })
+            : await post(base, 'calculate', { name, operations: shape.operations, editor_context: shape.editor_context, save_history: true });
         } catch {
           // A request cut off by the kill: unknown whether it committed.
           return;
         }
         if (killed) return;
         expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-        confirmed.push({ kind: 'history', id: answer.body.history_id as number, name });
+        confirmed.push(isSeam ? { table: 'weld_tasks', id: answer.body.id as number, name } : { table: 'calculation_history', id: answer.body.history_id as number, name });
         if (confirmed.length >= killAfter && !killed) {
           killed = true;
           server.process.kill('SIGKILL');
@@ -108,23 +115,46 @@ describe('a service killed mid-stream', () => {
     expect(integrityCheck(db)).toBe('ok');
     expect(foreignKeyViolations(db)).toEqual([]);
 
-    const history = new Map((db.prepare('SELECT * FROM calculation_history').all() as Json[]).map((row) => [row.id as number, row]));
-    for (const write of confirmed) expect(history.get(write.id)?.name, `confirmed trial ${write.id}`).toBe(write.name);
+    const stored = {
+      calculation_history: new Map(rowsOf(db, 'calculation_history').map((row) => [row.id as number, row])),
+      weld_tasks: new Map(rowsOf(db, 'weld_tasks').map((row) => [row.id as number, row])),
+    };
+    for (const write of confirmed) expect(stored[write.table].get(write.id)?.name, `confirmed ${write.table} ${write.id}`).toBe(write.name);
+    expect(stored.calculation_history.size + stored.weld_tasks.size).toBeGreaterThanOrEqual(confirmed.length);
+    expect(stored.calculation_history.size + stored.weld_tasks.size).toBeLessThanOrEqual(sent);
+
     // Requests cut off by the kill may have committed or not, but whatever
-    // is there is whole: its input and result read back, and its creation
-    // was audited in the same transaction.
-    const created = new Set(
-      (db.prepare("SELECT record_id FROM audit_log WHERE action = '新增' AND entity = 'calculation_history'").all() as Json[]).map((row) => row.record_id),
-    );
-    expect(history.size).toBeGreaterThanOrEqual(confirmed.length);
-    expect(history.size).toBeLessThanOrEqual(sent);
-    for (const row of history.values()) {
+    // is there is whole: its creation was audited in the same transaction,
+    // and a trial's input and result read back.
+    const audits = rowsOf(db, 'audit_log');
+    for (const table of ['calculation_history', 'weld_tasks'] as const) {
+      const created = audits.filter((a) => a.action === '新增' && a.entity === table).map((a) => a.record_id as number);
+      expect(created.sort((a, b) => a - b), `${table} creations audited`).toEqual([...stored[table].keys()]);
+    }
+    for (const row of stored.calculation_history.values()) {
       const input = JSON.parse(row.input_json as string) as Json;
       expect(Object.keys(input).filter((key) => key !== 'editor_context')).toEqual(['operations', 'cost_params', 'pricing_snapshot_json', 'calculation_status']);
       expect(typeof (JSON.parse(row.result_json as string) as Json).total).toBe('number');
-      expect(created.has(row.id), `audit of trial ${String(row.id)}`).toBe(true);
     }
-    expect(created.size).toBe(history.size);
+    // Each project agrees with its seams: one budget entry for every seam
+    // saved after its first, and one revision for every save that carried
+    // or kept a stage, as the seam saves commit them together.
+    for (const project of rowsOf(db, 'quote_projects')) {
+      const seams = [...stored.weld_tasks.values()].filter((t) => t.project_id === project.id);
+      let isStaged = false;
+      let raises = 0;
+      for (const seam of seams) {
+        const staged = (JSON.parse(seam.operations_json as string) as Json[]).some((op) => op.estimate !== undefined);
+        if (staged || isStaged) {
+          isStaged = true;
+          raises += 1;
+        }
+      }
+      const budgets = audits.filter((a) => a.action === '项目预算修订' && a.record_id === project.id);
+      expect(budgets.length, `budget entries of project ${project.id}`).toBe(Math.max(seams.length - 1, 0));
+      for (const [i, entry] of budgets.entries()) expect((JSON.parse(entry.previous_json as string) as Json).tasks).toHaveLength(i + 1);
+      expect({ revision: project.revision, formula_version: project.formula_version }).toEqual({ revision: 1 + raises, formula_version: isStaged ? '2' : '1' });
+    }
 
     store.close();
     store = undefined;
