@@ -263,7 +263,9 @@ export function seamShape(random: Random, library: ShopLibrary, index: number): 
     length_params_json: JSON.stringify(lengthParams),
     groove_type: grooveType,
     groove_params_json: JSON.stringify(groove),
-    operations,
+    // Whole operations get their identities here too, so the same seed
+    // stores the same lists.
+    operations: operations.map((o) => (o.operation_id === undefined ? { operation_id: random.uuid(), ...o } : o)),
     editor_context: { version: 1, manual_area: false, geometry: groove, length_params: lengthParams, weld_length: length },
     stageIds,
     isDraft,
