@@ -15,6 +15,7 @@ import type { Json } from './harness.ts';
 import { createRandom, foreignKeyViolations, integrityCheck, ok, post, snapshot, tempDataDir } from './harness.ts';
 
 const SERVER_SCRIPT = fileURLToPath(new URL('./crash-server.ts', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const WRITERS = 4;
 
 let child: ChildProcess | undefined;
@@ -32,7 +33,7 @@ afterEach(() => {
 
 /** Starts the service in a child process and resolves with its port once it listens. */
 async function startChild(dir: string): Promise<{ process: ChildProcess; port: number; pid: number }> {
-  const started = spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, dir], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const started = spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, dir], { cwd: REPO_ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
   child = started;
   const lines = createInterface({ input: started.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
