@@ -22,6 +22,7 @@ export type { Action, ActionContext, ActionGroup, DeleteGuard } from './actions.
 // The service rounds document and comparison amounts and scales stock figures
 // with the same exact rules the page uses.
 export { pythonRound, scaled } from '../../lib/calculator.ts';
+export { text, integer, jsonText } from './fields.ts';
 
 export interface Service {
   snapshot(): SnapshotRecord;
