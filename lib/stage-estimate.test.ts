@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { WeldingMaterial, WeldingMethod } from './domain.ts';
+import { operationFromObject } from './operations.ts';
+import { DEFAULT_COST_PARAMS } from './seeds.ts';
 import {
   ARC_FACTOR_BASIS,
+  IncompleteEstimateError,
   QUANTITY_LABELS,
   amountFromEntry,
+  calculateStage,
   defaultStageEstimate,
   fractionFromPercentEntry,
   percentEntryFromFraction,
@@ -238,5 +243,20 @@ describe('editor helpers', () => {
       ['consumable', '直接采购焊材量'],
       ['work', '独立作业（不耗焊材）'],
     ]);
+  });
+});
+
+describe('stage costing served beside the estimate reader', () => {
+  // Callers that read a stage's estimate cost it from the same module.
+  it('prices typed-in work hours and reports arc-based work as still to be filled in', () => {
+    const method = { id: 1, name: 'GMAW', code: '135', consumable_type: '气体保护', gas_consumption: 15, gas_type: null, flux_ratio: null, default_arc_time_ratio: 0.5, applicable_material_types: ['焊丝'] } satisfies WeldingMethod;
+    const wire = { id: 2, name: 'ER50-6', type: '焊丝', spec: 'Φ1.2', density: 7.85, price_per_kg: 12.5, deposition_efficiency: 0.95, deposition_rate_kg_h: 2, price_as_of: null, price_source: null } satisfies WeldingMaterial;
+    const work = (labor: Record<string, unknown>) =>
+      operationFromObject({ name: '预热', method_id: 1, material_id: 2, estimate: estimate({ quantity: { mode: 'work', basis: '预热' }, labor }) });
+    const costed = calculateStage(work({ mode: 'manual-person-hours', person_hours: 2, basis: '工时单' }), method, wire, null, DEFAULT_COST_PARAMS);
+    expect([costed.labor_cost, costed.gas_volume, costed.total]).toEqual([208, null, 208]);
+    expect(() => calculateStage(work({ mode: 'arc-factor', people: 1, basis: '单人' }), method, wire, null, DEFAULT_COST_PARAMS)).toThrow(
+      new IncompleteEstimateError('独立作业请录入人工人时，不通过虚构熔敷量估算'),
+    );
   });
 });

@@ -7,6 +7,10 @@
  */
 import type { Operation } from './operations.ts';
 
+// The costing half of a stage (formula 2) is served here too, beside the reader
+// whose estimate it prices; it lives with the rest of the costing.
+export { IncompleteEstimateError, calculateStage } from './calculator.ts';
+
 export type StageRegion = 'face' | 'gouge' | 'extra';
 export type QuantityMode = 'geometry-share' | 'volume' | 'consumable' | 'work';
 export type LaborMode = 'arc-factor' | 'manual-person-hours';
