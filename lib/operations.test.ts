@@ -12,9 +12,11 @@ import {
   primaryFieldsFromOperations,
   resolveOperations,
   stageCoverage,
+  sumBreakdowns,
   withLinkedGeometry,
 } from './operations.ts';
 import type { Operation } from './operations.ts';
+import { EMPTY_BREAKDOWN } from './calculator.ts';
 import { defaultStageEstimate } from './stage-estimate.ts';
 import type { StageEstimate } from './stage-estimate.ts';
 import { validateOperations } from './validation.ts';
@@ -512,5 +514,13 @@ describe('validateOperations', () => {
   it('stops at the first rule that fails, operation by operation', () => {
     expect(failure(() => validateOperations([legacy({ passes: 0 }), legacy({ name: '' })])).message).toBe('焊道数必须为 1–999 的整数');
     expect(failure(() => validateOperations([raw(legacy({ passes: 0, method_id: 0 }), { name: '' })])).message).toBe('工序名称不能为空');
+  });
+});
+
+describe('sums of costed operations', () => {
+  // The seam and project totals sum breakdowns through the operations module.
+  it('adds flux where any part has it and keeps gas null when no part has any', () => {
+    const sum = sumBreakdowns([{ ...EMPTY_BREAKDOWN, flux_mass: 1.2, labor_cost: 5, total: 5 }, { ...EMPTY_BREAKDOWN, material_cost: 2, total: 2 }]);
+    expect([sum.flux_mass, sum.gas_volume, sum.total]).toEqual([1.2, null, 7]);
   });
 });

@@ -8,6 +8,10 @@
 import { copyStageEstimate, defaultStageEstimate, readStageEstimate } from './stage-estimate.ts';
 import type { StageEstimate } from './stage-estimate.ts';
 
+// Seam and project totals sum their operations' breakdowns; the sum is defined
+// with the costing it adds up.
+export { sumBreakdowns } from './calculator.ts';
+
 export type OperationRole = 'face' | 'gouge' | 'tack' | 'manual';
 
 export interface Operation {
