@@ -145,8 +145,9 @@ export interface Core {
   /** The seams of a project, newest first. */
   projectTasks(projectId: unknown): Row[];
   save(table: string, input: Input, fields: Record<string, unknown>): Row;
-  recordBudget(project: Row): void;
-  stageIds(projectId: unknown, replace?: StageReplacement): string[];
+  /** `seams` may hand in the project's seams already read in this request, before any write. */
+  recordBudget(project: Row, seams?: readonly Row[]): void;
+  stageIds(projectId: unknown, replace?: StageReplacement, seams?: readonly Row[]): string[];
   operations(input: Input, existing?: Row): Operation[];
 }
 
@@ -269,15 +270,15 @@ export function createCore(store: ServiceStore): Core {
     return find(name, previous.id) as Row;
   };
 
-  const recordBudget = (project: Row): void => {
-    const tasks = projectTasks(project.id);
+  const recordBudget = (project: Row, seams?: readonly Row[]): void => {
+    const tasks = seams ?? projectTasks(project.id);
     if (tasks.length === 0 && !hasCostItems(project.cost_items_json)) return;
     store.audit('项目预算修订', 'quote_projects', project.id as number, { project, tasks });
   };
 
-  const stageIds = (projectId: unknown, replace?: StageReplacement): string[] => {
+  const stageIds = (projectId: unknown, replace?: StageReplacement, seams?: readonly Row[]): string[] => {
     const ids: string[] = [];
-    for (const task of projectTasks(projectId)) {
+    for (const task of seams ?? projectTasks(projectId)) {
       if (replace && task.id === replace.taskId) continue;
       for (const op of resolveOperations(seamColumns(task))) {
         if (op.operation_id !== undefined) ids.push(op.operation_id);

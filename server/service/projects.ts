@@ -109,16 +109,18 @@ export function saveTask(ctx: ActionContext, input: Input): Row {
   const ops = ctx.operations(input, existing);
 
   const taskId = existing ? (existing.id as number) : null;
-  const elsewhere = new Set(ctx.stageIds(project.id, { taskId, operations: [] }));
+  // The project's seams are read once: nothing is written before the budget entry takes them.
+  const seams = ctx.projectTasks(project.id);
+  const elsewhere = new Set(ctx.stageIds(project.id, { taskId, operations: [] }, seams));
   if (ops.some((op) => op.operation_id !== undefined && elsewhere.has(op.operation_id))) throw new Error(STAGE_OF_OTHER_TASK);
-  validateCostItemStages(readCostItems(project.cost_items_json), ctx.stageIds(project.id, { taskId, operations: ops }));
+  validateCostItemStages(readCostItems(project.cost_items_json), ctx.stageIds(project.id, { taskId, operations: ops }, seams));
 
   const previousSnapshot = existing?.pricing_snapshot_json ?? '';
   const snapshot = adoptPricingInputs(ops, previousSnapshot, (id) => ctx.method(id), (id) => ctx.material(id));
   evaluateFrozen(ctx, project, ops, snapshot);
 
   if (existing) checkRevision(existing, input.revision);
-  ctx.recordBudget(project);
+  ctx.recordBudget(project, seams);
   if (hasStages(ops) || project.formula_version === STAGED_FORMULA_VERSION) raiseToStaged(ctx, project);
 
   const fields: Record<string, unknown> = { name: name.trim(), project_id: project.id };
