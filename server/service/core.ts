@@ -9,6 +9,8 @@ import { validateCostParams, validateOperations } from '../../lib/validation.ts'
 import type { Operation, OperationTask } from '../../lib/operations.ts';
 import { MAX_OPERATIONS, assignOperationIds, operationFromObject, parseOperations, resolveOperations } from '../../lib/operations.ts';
 import { checkRevision } from '../store.ts';
+import { revised } from '../schema.ts';
+import type { RevisedTable } from '../schema.ts';
 import { isRecord } from './fields.ts';
 
 /** The store members the service relies on; the store object of server/store.ts satisfies it. */
@@ -40,17 +42,9 @@ export const TABLE_ALIASES = {
 export type TableAlias = keyof typeof TABLE_ALIASES;
 
 /** Tables whose rows carry a revision counter and are written through `save`. */
-export const REVISED_TABLES = [
-  'welding_materials',
-  'welding_methods',
-  'quote_projects',
-  'weld_tasks',
-  'groove_presets',
-  'consumable_batches',
-  'calculation_history',
-] as const;
+export const REVISED_TABLES = revised;
 
-export type RevisedTable = (typeof REVISED_TABLES)[number];
+export type { RevisedTable };
 
 /** Tables with an integer id that the service reads as lists. */
 export const ID_TABLES = [...REVISED_TABLES, 'consumable_movements', 'audit_log'] as const;
