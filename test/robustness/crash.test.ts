@@ -12,7 +12,7 @@ import { openStore, LOCK_FILE } from '../../server/store.ts';
 import type { Store } from '../../server/store.ts';
 import { seamBody, seamShape, shopLibrary } from '../../scripts/seed-large.ts';
 import type { Json } from './harness.ts';
-import { createRandom, foreignKeyViolations, integrityCheck, ok, post, snapshot, tempDataDir } from './harness.ts';
+import { createRandom, foreignKeyViolations, integrityCheck, ok, post, robustnessSeeds, snapshot, tempDataDir } from './harness.ts';
 
 const SERVER_SCRIPT = fileURLToPath(new URL('./crash-server.ts', import.meta.url));
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -60,7 +60,7 @@ interface Confirmed {
 const rowsOf = (db: Store['db'], table: string): Json[] => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Json[];
 
 describe('a service killed mid-stream', () => {
-  it.each([11, 29])('keeps every confirmed write and nothing half-written (seed %i)', async (seed) => {
+  it.each(robustnessSeeds([11, 29]))('keeps every confirmed write and nothing half-written (seed %i)', async (seed) => {
     dataDir = tempDataDir('crash');
     const server = await startChild(dataDir);
     const base = `http://127.0.0.1:${server.port}`;

@@ -7,7 +7,7 @@ import { apiClient, seedShop, shopLibrary } from '../../scripts/seed-large.ts';
 import { rawRequest } from '../helpers/raw-http.ts';
 import type { RawResponse } from '../helpers/raw-http.ts';
 import type { Json, RunningApp } from './harness.ts';
-import { createRandom, dumpDatabase, foreignKeyViolations, integrityCheck, post, REQUEST_TIMEOUT_MS, snapshot, startApp } from './harness.ts';
+import { createRandom, dumpDatabase, foreignKeyViolations, integrityCheck, post, REQUEST_TIMEOUT_MS, robustnessSeeds, snapshot, startApp } from './harness.ts';
 import type { FuzzState, HostileRequest } from './hostile-requests.ts';
 import { hostileRequest } from './hostile-requests.ts';
 
@@ -65,7 +65,7 @@ function fault(request: HostileRequest, response: RawResponse): string | null {
 }
 
 describe('hostile requests at scale', () => {
-  it.each([101, 202])('are all refused as JSON 4xx and change nothing (seed %i)', async (seed) => {
+  it.each(robustnessSeeds([101, 202]))('are all refused as JSON 4xx and change nothing (seed %i)', async (seed) => {
     running = await startApp('fuzz');
     const { base, port } = running;
     await seedShop(apiClient(base), { seed, projects: 4, seams: 24, trials: 6 });

@@ -89,3 +89,16 @@ export function integrityCheck(db: Database.Database): string {
 export function foreignKeyViolations(db: Database.Database): unknown[] {
   return db.prepare('PRAGMA foreign_key_check').all();
 }
+
+/**
+ * The seeds a robustness test runs with: its own fixed ones, or the list in
+ * TARVEK_ROBUSTNESS_SEEDS (comma-separated integers) to search further.
+ */
+export function robustnessSeeds(defaults: readonly number[], env: NodeJS.ProcessEnv = process.env): number[] {
+  const listed = (env.TARVEK_ROBUSTNESS_SEEDS ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map(Number);
+  return listed.length > 0 && listed.every(Number.isSafeInteger) ? listed : [...defaults];
+}
