@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApp } from '../server/index.ts';
+import type { App } from '../server/index.ts';
+import { startLoopbackApp } from './helpers/loopback-app.ts';
+import type { RunningApp } from './helpers/loopback-app.ts';
 import { evaluateOperations } from '../lib/calculator.ts';
 import { calcGrooveAreaParts, defaultGrooveParams } from '../lib/geometry.ts';
 import { operationFromObject } from '../lib/operations.ts';
@@ -11,26 +9,20 @@ import { loadPricingInputs } from '../lib/pricing.ts';
 import { DEFAULT_COST_PARAMS } from '../lib/seeds.ts';
 
 type Json = Record<string, any>;
-type App = Awaited<ReturnType<typeof createApp>>;
 
 const NOW = Date.parse('2024-05-06T07:08:09.010Z');
 const STALE = '记录已被其他窗口修改，请刷新后重试';
 
-let dataDir: string;
+let running: RunningApp;
 let app: App;
 let base: string;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-service-'));
-  app = await createApp({ dataDir, now: () => NOW });
-  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  running = await startLoopbackApp('kv-service', { now: () => NOW });
+  ({ app, base } = running);
 });
 
-afterEach(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => running.stop());
 
 async function post(action: string, body: unknown): Promise<{ status: number; body: Json }> {
   const response = await fetch(`${base}/api/${action}`, {

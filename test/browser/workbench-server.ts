@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
-import { createApp } from '../../server/index.ts';
+import { startLoopbackApp } from '../helpers/loopback-app.ts';
 import type { App } from '../../server/index.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -37,22 +36,8 @@ export interface RunningWorkbench {
 
 /** The real service over a fresh data directory, serving the built screens on a free loopback port. */
 export async function startWorkbench(staticDir: string): Promise<RunningWorkbench> {
-  const dataDir = tempDir('kv-data-');
-  const app = await createApp({ dataDir, staticDir });
-  await new Promise<void>((resolve, reject) => {
-    app.server.once('error', reject);
-    app.server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    app,
-    origin: `http://127.0.0.1:${port}`,
-    dataDir,
-    close: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const running = await startLoopbackApp('kv-data', { staticDir });
+  return { app: running.app, origin: running.base, dataDir: running.dataDir, close: running.stop };
 }
 
 export function removeDir(dir: string): void {

@@ -1,15 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { createApp } from '../../server/index.ts';
+import type { App } from '../../server/index.ts';
 import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
+import { startLoopbackApp } from './loopback-app.ts';
 
 // One running app per test: its own data directory, port 0, and a clock the
 // test moves by hand so freeze times can be told apart.
 
 export type Json = Record<string, any>;
-type App = Awaited<ReturnType<typeof createApp>>;
 
 export interface Answer {
   status: number;
@@ -57,11 +53,9 @@ const DUMPED = [
 ] as const;
 
 export async function startApp(): Promise<ActionApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-actions-'));
   const clock = { time: START };
-  const app = await createApp({ dataDir, now: () => clock.time });
-  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const running = await startLoopbackApp('kv-actions', { now: () => clock.time });
+  const { app, base } = running;
   const db = () => app.store.db;
 
   const post = async (action: string, body: unknown): Promise<Answer> => {
@@ -108,10 +102,7 @@ export async function startApp(): Promise<ActionApp> {
       wire16: one("SELECT id FROM welding_materials WHERE name = 'ER50-6 焊丝' AND spec = 'Φ1.6'").id,
       flux: one("SELECT id FROM welding_materials WHERE name = 'HJ431 焊剂'").id,
     }),
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => running.stop(),
   };
 }
 

@@ -1,48 +1,24 @@
 // Shared pieces of the robustness tests: a seeded random source, a bounded
 // JSON client for the local API, and whole-database dumps and checks.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
-import { createApp } from '../../server/index.ts';
-import type { App } from '../../server/index.ts';
 import { TABLES } from '../../server/schema.ts';
+import { startLoopbackApp, tempDataDir as loopbackDataDir } from '../helpers/loopback-app.ts';
+import type { RunningApp } from '../helpers/loopback-app.ts';
 
 export type Json = Record<string, any>;
 
 export { createRandom } from '../../scripts/seed-large.ts';
 export type { Random } from '../../scripts/seed-large.ts';
 
-export interface RunningApp {
-  readonly app: App;
-  readonly port: number;
-  readonly base: string;
-  readonly dataDir: string;
-  /** Closes the app and removes its data directory. */
-  stop(): Promise<void>;
-}
+export type { RunningApp };
 
 export function tempDataDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `kv-robust-${prefix}-`));
+  return loopbackDataDir(`kv-robust-${prefix}`);
 }
 
 /** An app on its own temporary data directory, listening on 127.0.0.1 at a free port. */
-export async function startApp(prefix: string, now?: () => number): Promise<RunningApp> {
-  const dataDir = tempDataDir(prefix);
-  const app = await createApp({ dataDir, now });
-  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
-  const port = (app.server.address() as AddressInfo).port;
-  return {
-    app,
-    port,
-    base: `http://127.0.0.1:${port}`,
-    dataDir,
-    stop: async () => {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startApp(prefix: string, now?: () => number): Promise<RunningApp> {
+  return startLoopbackApp(`kv-robust-${prefix}`, { now });
 }
 
 export interface JsonAnswer {
