@@ -9,18 +9,9 @@ import {
   loadPricingInputs,
 } from './pricing.ts';
 import { ValidationError } from './validation.ts';
+import { DEFAULT_COST_PARAMS } from './seeds.ts';
 
-const PARAMS: CostParams = {
-  labor_rate_per_hour: 80,
-  overhead_rate: 0.3,
-  gas_price_per_L: 0.05,
-  machine_power_kW: 25,
-  electricity_price: 1,
-  daily_depreciation: 50,
-  daily_work_hours: 8,
-  default_profit_margin: 0.15,
-  default_tax_rate: 0.13,
-};
+const PARAMS: CostParams = { ...DEFAULT_COST_PARAMS };
 const KEYS = Object.keys(PARAMS);
 
 const METHOD: WeldingMethod = {

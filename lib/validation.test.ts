@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
+import { DEFAULT_COST_PARAMS } from './seeds.ts';
 import {
   ValidationError,
   formatBound,
@@ -168,17 +169,7 @@ describe('normalizePriceSource', () => {
   });
 });
 
-const PARAMS: CostParams = {
-  labor_rate_per_hour: 80,
-  overhead_rate: 0.3,
-  gas_price_per_L: 0.05,
-  machine_power_kW: 25,
-  electricity_price: 1,
-  daily_depreciation: 50,
-  daily_work_hours: 8,
-  default_profit_margin: 0.15,
-  default_tax_rate: 0.13,
-};
+const PARAMS: CostParams = { ...DEFAULT_COST_PARAMS };
 
 describe('validateCostParams', () => {
   it('accepts sound parameters, both ends of every range, and ignores extra keys', () => {

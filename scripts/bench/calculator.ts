@@ -4,18 +4,9 @@
 import { evaluateOperations } from '../../lib/calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
 import { operationFromObject } from '../../lib/operations.ts';
+import { DEFAULT_COST_PARAMS } from '../../lib/seeds.ts';
 
-const params: CostParams = {
-  labor_rate_per_hour: 80,
-  overhead_rate: 0.3,
-  gas_price_per_L: 0.05,
-  machine_power_kW: 25,
-  electricity_price: 1,
-  daily_depreciation: 50,
-  daily_work_hours: 8,
-  default_profit_margin: 0.15,
-  default_tax_rate: 0.13,
-};
+const params: CostParams = { ...DEFAULT_COST_PARAMS };
 const method: WeldingMethod = {
   id: 1,
   name: 'GMAW',
