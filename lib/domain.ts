@@ -115,3 +115,13 @@ export interface CostParams {
   /** Tax rate given to new projects, fraction. */
   default_tax_rate: number;
 }
+
+/** True for a plain JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The message of a failure, whatever was thrown. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
