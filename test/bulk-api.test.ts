@@ -365,6 +365,39 @@ describe('bulk adoption', () => {
   });
 });
 
+describe('a sequence of adoptions, edits and repricing', () => {
+  it('keeps each state before a change as the project\'s earlier version, and every revision moves by one', async () => {
+    const f = await fixture();
+    const { wire16, wire } = t.seeds();
+    const state = () => ({ project: t.row('quote_projects', f.project.id), tasks: t.rows('weld_tasks', 'project_id = ?', f.project.id).reverse() });
+    const versions: Json[] = [];
+    const auditsBefore = t.audits().length;
+    const step = async (fn: () => Promise<unknown>) => {
+      versions.push(state());
+      t.time += 1000;
+      await fn();
+    };
+    const adopt = async (body: Json) => t.ok('tasks/bulk-adopt', adoption(body, await t.ok('tasks/bulk-preview', body)));
+
+    await step(() => adopt(request(f, { material_id: wire16 })));
+    await step(() => t.ok('tasks', { id: f.a.id, revision: 2, project_id: f.project.id, name: 'A 二版', length_type: '手输', groove_type: 'V形对接', operations: storedOps(f.a.id) }));
+    await t.ok('materials', { ...t.row('welding_materials', wire16), price_per_kg: 30 });
+    await step(() => adopt({ project_id: f.project.id, task_ids: [f.a.id], changes: { material_id: wire }, adopt_current_prices: true }));
+    await step(() => t.ok('projects/reprice', { id: f.project.id, revision: t.row('quote_projects', f.project.id).revision }));
+    await step(() => adopt({ project_id: f.project.id, task_ids: [f.c.id, f.b.id], changes: { arc_time_ratio: 0.6 } }));
+
+    const kept = t.audits().slice(auditsBefore).filter((a) => a.entity === 'quote_projects' && (a.action === BUDGET || a.action === REPRICE));
+    expect(kept.map((a) => a.action)).toEqual([BUDGET, BUDGET, BUDGET, REPRICE, BUDGET]);
+    expect(kept.map((a) => JSON.parse(a.previous_json))).toEqual(versions);
+    // Project: +1 per adoption and the formula-2 seam save, +1 for the repricing.
+    expect(t.row('quote_projects', f.project.id).revision).toBe(f.project.revision + 5);
+    expect([t.row('weld_tasks', f.a.id).revision, t.row('weld_tasks', f.b.id).revision, t.row('weld_tasks', f.c.id).revision]).toEqual([5, 4, 4]);
+    // The repricing took the new wire price; the adoption after it kept that snapshot.
+    expect(JSON.parse(t.row('weld_tasks', f.b.id).pricing_snapshot_json).materials[wire16].price_per_kg).toBe(30);
+    expect(t.row('weld_tasks', f.b.id).pricing_frozen_at).toBe(versions[4].tasks.find((s: Json) => s.id === f.b.id).pricing_frozen_at);
+  });
+});
+
 describe('repricing', () => {
   it('takes today\'s cost parameters and library into the project and every seam, after one audit entry', async () => {
     const f = await fixture();
