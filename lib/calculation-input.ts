@@ -6,9 +6,10 @@
  */
 import { GROOVE_TYPES, LENGTH_TYPES } from './domain.ts';
 import type { WeldingMaterial, WeldingMethod } from './domain.ts';
+import { agrees as withinTolerance } from './exact.ts';
 import { GROOVE_DIMENSION_KEYS, calcGrooveAreaParts, calcWeldLength } from './geometry.ts';
 import type { GrooveParams, LengthParams } from './geometry.ts';
-import { agrees as withinTolerance, operationFromObject, resolveOperations } from './operations.ts';
+import { operationFromObject, resolveOperations } from './operations.ts';
 import type { Operation, OperationTask } from './operations.ts';
 import { loadPricingInputs } from './pricing.ts';
 import { validateOperations, validatePositive } from './validation.ts';

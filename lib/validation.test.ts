@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
+import { formatBound } from './exact.ts';
 import { DEFAULT_COST_PARAMS } from './seeds.ts';
 import {
   ValidationError,
-  formatBound,
   normalizePriceDate,
   normalizePriceSource,
   validateCostParams,

@@ -7,6 +7,9 @@
  */
 import { COST_PARAM_KEYS, CONSUMABLE_TYPES, MATERIAL_TYPES } from './domain.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
+import { agrees, formatBound } from './exact.ts';
+import type { Operation } from './operations.ts';
+import { readStageEstimate } from './stage-estimate.ts';
 
 /** A record or value broke a rule; the message is the user-facing text. */
 export class ValidationError extends Error {
@@ -14,32 +17,6 @@ export class ValidationError extends Error {
     super(message);
     this.name = 'ValidationError';
   }
-}
-
-/** Texts of this size and above print in exponent form whatever we do; only the largest double is used as a bound there. */
-const PLAIN_LIMIT = 1e21;
-
-/**
- * A bound as the shortest decimal that reads back as the same double, without
- * exponent or trailing zeros (0.000001, 0.0000001, 1000000000000). The digits
- * are those of the shortest round-trip form, only the decimal point moves, so
- * nothing is rounded here.
- */
-export function formatBound(value: number): string {
-  const text = String(value);
-  const e = text.indexOf('e');
-  if (e < 0 || !Number.isFinite(value) || Math.abs(value) >= PLAIN_LIMIT) return text;
-  const negative = text.startsWith('-');
-  const mantissa = text.slice(negative ? 1 : 0, e);
-  const exponent = Number(text.slice(e + 1));
-  const dot = mantissa.indexOf('.');
-  const digits = dot < 0 ? mantissa : mantissa.slice(0, dot) + mantissa.slice(dot + 1);
-  const point = (dot < 0 ? mantissa.length : dot) + exponent;
-  let plain: string;
-  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits;
-  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
-  else plain = digits.slice(0, point) + '.' + digits.slice(point);
-  return (negative ? '-' : '') + plain;
 }
 
 /** Fails with "{field}不能为空" for null, absent, or a text that is blank after trimming; any other value passes. */
@@ -159,12 +136,7 @@ export function validateMethod(method: WeldingMethod): void {
   }
 }
 
-// Operation list checks
-// The list checks read stage estimates and compare linked records, so they
-// depend on the operations module; it never imports this one back.
-import { agrees } from './operations.ts';
-import type { Operation } from './operations.ts';
-import { readStageEstimate } from './stage-estimate.ts';
+// Operation list checks: they read stage estimates and compare linked records.
 
 const RECORD_MAX = 1000000000000;
 const WELDING_SPEED_MAX = 1000000;
