@@ -42,12 +42,6 @@ export class OperationDataError extends Error {
   }
 }
 
-/** The formula version given to new projects: formula 1 only. */
-export const FORMULA_VERSION = '1';
-/** "2" marks a project whose quote relies on stages or project cost items. */
-export const STAGED_FORMULA_VERSION = '2';
-export const SUPPORTED_FORMULA_VERSIONS: readonly string[] = Object.freeze(['1', '2']);
-
 /** The most operations one task may hold. */
 export const MAX_OPERATIONS = 100;
 
@@ -275,10 +269,6 @@ export function primaryFieldsFromOperations(ops: readonly Operation[]): PrimaryF
 /** True when the list holds at least one stage, which lifts its project to formula version "2". */
 export function hasStages(ops: readonly Operation[]): boolean {
   return ops.some((op) => op.estimate !== undefined);
-}
-
-export function isSupportedFormulaVersion(version: unknown): boolean {
-  return typeof version === 'string' && SUPPORTED_FORMULA_VERSIONS.includes(version);
 }
 
 /**
