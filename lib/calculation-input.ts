@@ -4,7 +4,7 @@
  * text of a weld task. A saved context must agree with the operations it
  * describes, so a history record can be reopened and explained as it was.
  */
-import { GROOVE_TYPES, LENGTH_TYPES } from './domain.ts';
+import { GROOVE_TYPES, LENGTH_TYPES, isRecord } from './domain.ts';
 import type { WeldingMaterial, WeldingMethod } from './domain.ts';
 import { agrees as withinTolerance } from './exact.ts';
 import { GROOVE_DIMENSION_KEYS, calcGrooveAreaParts, calcWeldLength } from './geometry.ts';
@@ -31,10 +31,6 @@ export interface HistoryInput {
 }
 
 type Entry = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function objectOf(value: unknown, label: string): Entry {
   if (!isRecord(value)) throw new Error(`${label}格式无效`);

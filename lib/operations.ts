@@ -5,7 +5,7 @@
  * readers here, so a list is either read completely and normalised or
  * refused with the message of its first fault; nothing half-read escapes.
  */
-import { ROLE_LABELS } from './domain.ts';
+import { ROLE_LABELS, isRecord } from './domain.ts';
 import type { OperationRole } from './domain.ts';
 import { agrees } from './exact.ts';
 import { copyStageEstimate, defaultStageEstimate, readStageEstimate } from './stage-estimate.ts';
@@ -109,8 +109,8 @@ export function isValidOperationId(value: unknown): value is string {
  * the fields in their stored order and every unknown key dropped.
  */
 export function operationFromObject(entry: unknown): Operation {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new OperationDataError('工序条目无效');
-  const raw = entry as Record<string, unknown>;
+  if (!isRecord(entry)) throw new OperationDataError('工序条目无效');
+  const raw = entry;
   let name = readName(raw.name);
   const role = normalizeRole(raw.role, name);
   const hasEstimate = raw.estimate !== undefined;

@@ -5,7 +5,7 @@
  * the full record checks and carried forward unchanged until the user
  * explicitly reprices.
  */
-import { COST_PARAM_KEYS } from './domain.ts';
+import { COST_PARAM_KEYS, isRecord } from './domain.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import type { Operation } from './operations.ts';
 import {
@@ -59,10 +59,6 @@ export type PricedOperation = Pick<Operation, 'name' | 'method_id' | 'material_i
 const SNAPSHOT_VERSION = 1;
 
 type Entry = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Any failure inside the readers is replaced by the snapshot's one message.
 class Damaged extends Error {}

@@ -9,6 +9,7 @@
  */
 import { assertFinite, labourCost } from './cost-breakdown.ts';
 import type { CostBreakdown } from './cost-breakdown.ts';
+import { isRecord } from './domain.ts';
 import type { CostParams, OperationRole, WeldingMaterial, WeldingMethod } from './domain.ts';
 
 export type StageRegion = 'face' | 'gouge' | 'extra';
@@ -97,10 +98,6 @@ const MAX_BASIS_LENGTH = 2000;
 
 const INVALID_ESTIMATE = '阶段核算数据无效';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Null, or a finite number from 0 to max; absent, texts and everything else are refused. */
 function amount(value: unknown, label: string, max: number): number | null {
   if (value === null) return null;
@@ -183,10 +180,10 @@ function readEquipment(e: Record<string, unknown>): EquipmentEstimate {
  * with the estimator-facing message of the first rule that fails.
  */
 export function readStageEstimate(value: unknown): StageEstimate {
-  if (!isObject(value)) throw new Error(INVALID_ESTIMATE);
+  if (!isRecord(value)) throw new Error(INVALID_ESTIMATE);
   if (value.version !== STAGE_ESTIMATE_VERSION) throw new Error('阶段公式版本不支持');
   const { quantity: q, labor: l, equipment: e } = value;
-  if (!isObject(q) || !isObject(l) || !isObject(e)) throw new Error(INVALID_ESTIMATE);
+  if (!isRecord(q) || !isRecord(l) || !isRecord(e)) throw new Error(INVALID_ESTIMATE);
   const quantity = readQuantity(q);
   const labor = readLabor(l);
   const equipment = readEquipment(e);

@@ -5,7 +5,7 @@
  * nothing (a text holding 5 is not a number) and throw at the first rule that
  * fails, with the message the estimator sees.
  */
-import { COST_PARAM_KEYS, CONSUMABLE_TYPES, MATERIAL_TYPES } from './domain.ts';
+import { COST_PARAM_KEYS, CONSUMABLE_TYPES, MATERIAL_TYPES, isRecord } from './domain.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import { agrees, formatBound } from './exact.ts';
 import type { Operation } from './operations.ts';
@@ -83,7 +83,7 @@ export function normalizePriceSource(value: unknown): string | null {
 
 /** Field lookup that treats a missing or non-object record as having every field absent. */
 function fieldOf(record: unknown, key: string): unknown {
-  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
+  return isRecord(record) ? record[key] : undefined;
 }
 
 const PARAM_MAX = 1000000000;
