@@ -152,9 +152,8 @@ export function loadCostParams(source: unknown): CostParams {
       if (!Object.hasOwn(parsed, key)) fail();
       record[key] = snapshotNumber(parsed[key]);
     }
-    const params = record as unknown as CostParams;
-    validateCostParams(params);
-    return params;
+    validateCostParams(record);
+    return record;
   });
 }
 

@@ -89,8 +89,8 @@ function fieldOf(record: unknown, key: string): unknown {
 const PARAM_MAX = 1000000000;
 const FRACTION_PARAMS = Object.freeze(['overhead_rate', 'default_profit_margin', 'default_tax_rate'] as const);
 
-/** Checks the cost parameters; keys beyond the nine are ignored here. */
-export function validateCostParams(params: CostParams): void {
+/** Checks the cost parameters of any value, a request body or a frozen copy; keys beyond the nine are ignored here. */
+export function validateCostParams(params: unknown): asserts params is CostParams {
   for (const key of COST_PARAM_KEYS) validateRange(fieldOf(params, key), 0, PARAM_MAX, key);
   validateRange(fieldOf(params, 'daily_work_hours'), 0.01, 24, '日工作时长');
   for (const key of FRACTION_PARAMS) validateRange(fieldOf(params, key), 0, 1, key);
@@ -98,8 +98,16 @@ export function validateCostParams(params: CostParams): void {
 
 const FLUX = '焊剂';
 
-/** Checks a consumable; the normalised date and source are not written back. */
-export function validateMaterial(material: WeldingMaterial): void {
+/**
+ * The fields of a consumable that `validateMaterial` vouches for. Its name is
+ * checked to be present, not to be text, and its identity, size and price
+ * date and source are the caller's to read. Only a plain record passes.
+ */
+export type CheckedMaterial = Record<string, unknown> &
+  Pick<WeldingMaterial, 'type' | 'density' | 'price_per_kg' | 'deposition_efficiency' | 'deposition_rate_kg_h'>;
+
+/** Checks a consumable of any value; the normalised date and source are not written back. */
+export function validateMaterial(material: unknown): asserts material is CheckedMaterial {
   validateRequired(fieldOf(material, 'name'), '焊材名称');
   const type = fieldOf(material, 'type');
   if (!(MATERIAL_TYPES as readonly unknown[]).includes(type)) throw new ValidationError('焊材类型无效');
@@ -118,11 +126,19 @@ export function validateMaterial(material: WeldingMaterial): void {
 const METHOD_QUANTITY_MAX = 1000000;
 
 /**
- * Checks a method. Gas and flux figures are not compared with the consumable
- * type: a gas-shielded method without a gas flow is valid and simply leaves
- * its stage estimates incomplete.
+ * The fields of a method that `validateMethod` vouches for. Its name and code
+ * are checked to be present, not to be text; identity, gas description and
+ * admitted consumable kinds are the caller's to read. Only a plain record passes.
  */
-export function validateMethod(method: WeldingMethod): void {
+export type CheckedMethod = Record<string, unknown> &
+  Pick<WeldingMethod, 'consumable_type' | 'default_arc_time_ratio' | 'gas_consumption' | 'flux_ratio'>;
+
+/**
+ * Checks a method of any value. Gas and flux figures are not compared with
+ * the consumable type: a gas-shielded method without a gas flow is valid and
+ * simply leaves its stage estimates incomplete.
+ */
+export function validateMethod(method: unknown): asserts method is CheckedMethod {
   validateRequired(fieldOf(method, 'name'), '方法名称');
   validateRequired(fieldOf(method, 'code'), '方法代码');
   if (!(CONSUMABLE_TYPES as readonly unknown[]).includes(fieldOf(method, 'consumable_type'))) {
