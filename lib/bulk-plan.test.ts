@@ -59,7 +59,7 @@ describe('applyBulkChanges', () => {
 });
 
 describe('checkMaterialTypes', () => {
-  const pricing = (types: string[], type: string) => ({ methods: new Map([[7, method(7, '无气体', types)]]), materials: new Map([[1, material(1, type)]]) });
+  const pricing = (types: string[], type: string) => ({ method: (id: number) => (id === 7 ? method(7, '无气体', types) : undefined), material: (id: number) => (id === 1 ? material(1, type) : undefined) });
 
   it.each([
     ['a matching consumable', ['焊条'], '焊条', null],

@@ -9,8 +9,9 @@
 import type { CostParams, WeldingMethod } from './domain.ts';
 import type { EvaluationReport } from './calculator.ts';
 import type { Operation } from './operations.ts';
-import { STAGED_FORMULA_VERSION, FORMULA_VERSION, hasStages } from './operations.ts';
-import type { PricingInputs } from './pricing.ts';
+import { hasStages } from './operations.ts';
+import type { PricingSource } from './pricing.ts';
+import { FORMULA_VERSION, STAGED_FORMULA_VERSION } from './pricing.ts';
 
 /** The only fields a bulk adoption may set, in the order they are applied. */
 export const BULK_CHANGE_KEYS = Object.freeze(['material_id', 'method_id', 'flux_material_id', 'arc_time_ratio'] as const);
@@ -74,12 +75,12 @@ export function applyBulkChanges(ops: readonly Operation[], changes: BulkChanges
  * a main consumable of one of them; the message names the first seam stage
  * that breaks the rule, so the user can choose a matching pair.
  */
-export function checkMaterialTypes(seamName: string, ops: readonly Operation[], pricing: PricingInputs): void {
+export function checkMaterialTypes(seamName: string, ops: readonly Operation[], pricing: PricingSource): void {
   for (const op of ops) {
     if (!consumesFiller(op)) continue;
-    const accepted = pricing.methods.get(op.method_id)?.applicable_material_types ?? [];
-    const material = pricing.materials.get(op.material_id);
-    if (accepted.length > 0 && material !== undefined && !accepted.includes(material.type)) {
+    const accepted = pricing.method(op.method_id)?.applicable_material_types ?? [];
+    const material = pricing.material(op.material_id);
+    if (accepted.length > 0 && material && !accepted.includes(material.type)) {
       throw new Error(`焊缝「${seamName}」阶段「${op.name}」材料类型不适用，请同时选用相符的方法与焊材`);
     }
   }

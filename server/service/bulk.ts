@@ -34,9 +34,17 @@ import type { EvaluationReport } from '../../lib/calculator.ts';
 import { evaluateOperations } from '../../lib/calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
 import type { Operation } from '../../lib/operations.ts';
-import { isSupportedFormulaVersion, primaryFieldsFromOperations, resolveOperations } from '../../lib/operations.ts';
-import type { PricingInputs } from '../../lib/pricing.ts';
-import { adoptPricingInputs, dumpCostParams, dumpPricingInputs, loadCostParams, loadPricingInputs } from '../../lib/pricing.ts';
+import { primaryFieldsFromOperations, resolveOperations } from '../../lib/operations.ts';
+import type { PricingSource } from '../../lib/pricing.ts';
+import {
+  adoptPricingInputs,
+  dumpCostParams,
+  dumpPricingInputs,
+  hasFrozenCopy,
+  isSupportedFormulaVersion,
+  projectCostParams,
+  seamPricing,
+} from '../../lib/pricing.ts';
 import { validateOperations, validateRange } from '../../lib/validation.ts';
 import { raiseAdoptedProject, repriceProjectRow, repriceTaskRows } from '../bulk-queries.ts';
 import { StatusError } from '../errors.ts';
@@ -73,28 +81,27 @@ export interface BulkPlan {
  * plan sees the same record.
  */
 interface LiveLibrary {
-  method(id: number): WeldingMethod | undefined;
-  material(id: number): WeldingMaterial | undefined;
+  method: (id: number) => WeldingMethod | undefined;
+  material: (id: number) => WeldingMaterial | undefined;
 }
 
 function liveLibrary(ctx: ActionContext): LiveLibrary {
   const methods = new Map<number, WeldingMethod | undefined>();
   const materials = new Map<number, WeldingMaterial | undefined>();
   return {
-    method(id) {
+    method: (id) => {
       if (!methods.has(id)) methods.set(id, ctx.method(id));
       return methods.get(id);
     },
-    material(id) {
+    material: (id) => {
       if (!materials.has(id)) materials.set(id, ctx.material(id));
       return materials.get(id);
     },
   };
 }
 
-/** Evaluates operations with a frozen snapshot's records. */
-function evaluateWith(ops: readonly Operation[], pricing: PricingInputs, params: CostParams): EvaluationReport {
-  return evaluateOperations(ops, (id) => pricing.methods.get(id), (id) => pricing.materials.get(id), params);
+function evaluateWith(ops: readonly Operation[], pricing: PricingSource, params: CostParams): EvaluationReport {
+  return evaluateOperations(ops, pricing.method, pricing.material, params);
 }
 
 function fingerprintOf(text: string): string {
@@ -157,30 +164,21 @@ export function bulkPreview(ctx: ActionContext, input: Input): BulkPlan {
   const library = liveLibrary(ctx);
   const { taskIds, changes, refresh, newMethod } = readRequest(input, library);
 
-  const frozenParams = typeof project.cost_params_json === 'string' ? project.cost_params_json : '';
-  const paramsAreLive = frozenParams === '';
-  const params = paramsAreLive ? ctx.params() : loadCostParams(frozenParams);
+  const paramsAreLive = !hasFrozenCopy(project.cost_params_json);
+  const params = projectCostParams(project.cost_params_json, () => ctx.params());
 
-  const findMethod = (id: number) => library.method(id);
-  const findMaterial = (id: number) => library.material(id);
   const entries: PlanEntry[] = [];
   for (const id of taskIds) {
     const task = ctx.required('weld_tasks', id);
     if (task.project_id !== project.id) throw new Error(BULK_FOREIGN_TASK);
-    const name = String(task.name);
     const operationsBefore = resolveOperations(seamColumns(task));
     const operations = applyBulkChanges(operationsBefore, changes, newMethod);
     validateOperations(operations);
 
-    const stored = typeof task.pricing_snapshot_json === 'string' ? task.pricing_snapshot_json : '';
-    const before =
-      stored === ''
-        ? evaluateOperations(operationsBefore, findMethod, findMaterial, params)
-        : evaluateWith(operationsBefore, loadPricingInputs(stored), params);
-
-    const snapshot = adoptPricingInputs(operations, stored, findMethod, findMaterial, refresh);
-    const pricing = loadPricingInputs(snapshot);
-    checkMaterialTypes(name, operations, pricing);
+    const before = evaluateWith(operationsBefore, seamPricing(task.pricing_snapshot_json, library), params);
+    const snapshot = adoptPricingInputs(operations, task.pricing_snapshot_json, library.method, library.material, refresh);
+    const pricing = seamPricing(snapshot, library);
+    checkMaterialTypes(String(task.name), operations, pricing);
     const after = evaluateWith(operations, pricing, params);
     entries.push(planEntry(task, operationsBefore, operations, snapshot, before, after));
   }
@@ -254,8 +252,8 @@ export function repriceProject(ctx: ActionContext, input: Input): { updated: num
   const operationLists: Operation[][] = [];
   for (const task of seams) {
     const ops = resolveOperations(seamColumns(task));
-    const snapshot = dumpPricingInputs(ops, (id) => library.method(id), (id) => library.material(id));
-    evaluateWith(ops, loadPricingInputs(snapshot), params);
+    const snapshot = dumpPricingInputs(ops, library.method, library.material);
+    evaluateWith(ops, seamPricing(snapshot, library), params);
     repriced.push({ id: task.id as number, snapshot });
     operationLists.push(ops);
   }
