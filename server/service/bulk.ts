@@ -108,7 +108,7 @@ function fingerprintOf(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** Steps 3 to 11 of the planning: the seam list and the changes, checked in the order that decides the message. */
+/** The seam list and the changes, checked in the order that decides which message a bad request gets. */
 function readRequest(input: Input, library: LiveLibrary): { taskIds: unknown[]; changes: BulkChanges; refresh: boolean; newMethod: WeldingMethod | undefined } {
   const taskIds = input.task_ids;
   if (!Array.isArray(taskIds) || taskIds.length < 1 || taskIds.length > MAX_BULK_TASKS || new Set(taskIds).size !== taskIds.length) {
