@@ -5,6 +5,7 @@ import { DEFAULT_COST_PARAMS } from '../lib/seeds.ts';
 import { materialFromRow, methodFromRow } from '../server/service/core.ts';
 import type { ActionApp, Json } from './helpers/action-app.ts';
 import { STALE, V_AREA, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
+import { dumpDatabase } from './robustness/harness.ts';
 
 let t: ActionApp;
 
@@ -20,6 +21,8 @@ const CHANGED_PLAN = '目标资料或采用参数已变化，请重新预览差�
 const BUDGET = '项目预算修订';
 const REPRICE = '项目重新定价';
 
+/** Every table of the database, so a refused request is seen to change nothing anywhere. */
+const everyTable = () => dumpDatabase(t.app.store.db);
 const electrode = (): number => t.rows('welding_materials', "name = 'E5015 焊条' AND spec = 'Φ3.2'")[0]!.id;
 const liveSnapshot = (ops: Json[]): string =>
   dumpPricingInputs(ops as any, (id) => methodFromRow(t.row('welding_methods', id)), (id) => materialFromRow(t.row('welding_materials', id)));
@@ -81,10 +84,10 @@ describe('bulk preview', () => {
   it('shows every target in the requested order, changes only filler-consuming stages, and writes nothing', async () => {
     const f = await fixture();
     const { smaw } = t.seeds();
-    const before = t.dump();
+    const before = everyTable();
     const body = { ...request(f, { method_id: smaw, material_id: electrode() }), task_ids: [f.c.id, f.a.id, f.b.id] };
     const preview = await t.ok('tasks/bulk-preview', body);
-    expect(t.dump()).toEqual(before);
+    expect(everyTable()).toEqual(before);
 
     expect(Object.keys(preview)).toEqual(['project_id', 'project_revision', 'fingerprint', 'targets']);
     expect(preview.project_id).toBe(f.project.id);
@@ -184,11 +187,11 @@ describe('bulk refusals', () => {
     async (path, _name, body, status, message, setup) => {
       const f = await fixture();
       setup?.(f);
-      const before = t.dump();
+      const before = everyTable();
       const fields = body(f);
       const sent = path === 'tasks/bulk-adopt' ? { ...fields, project_revision: f.project.revision, task_revisions: [], fingerprint: '' } : fields;
       expect(await t.post(path, sent)).toEqual({ status, body: { error: message } });
-      expect(t.dump()).toEqual(before);
+      expect(everyTable()).toEqual(before);
     },
   );
 });
@@ -238,9 +241,9 @@ describe('bulk adoption', () => {
     expect(summary.total_cost).toBeCloseTo(preview.targets.reduce((sum: number, target: Json) => sum + target.after, 0), 9);
 
     // The preview is spent: its revisions are gone.
-    const before = t.dump();
+    const before = everyTable();
     expect(await t.post('tasks/bulk-adopt', adoption(body, preview))).toEqual({ status: 409, body: { error: STALE } });
-    expect(t.dump()).toEqual(before);
+    expect(everyTable()).toEqual(before);
   });
 
   it('carries a frozen snapshot forward byte for byte unless current prices are adopted', async () => {
@@ -299,9 +302,9 @@ describe('bulk adoption', () => {
     const body = { project_id: f.project.id, task_ids: [f.a.id], changes: { arc_time_ratio: 0.5 } };
     const preview = await t.ok('tasks/bulk-preview', body);
     expect(preview.targets[0].changed).toBe(false);
-    const before = t.dump();
+    const before = everyTable();
     expect(await t.ok('tasks/bulk-adopt', adoption(body, preview))).toEqual({ updated: 0 });
-    expect(t.dump()).toEqual(before);
+    expect(everyTable()).toEqual(before);
   });
 
   type Interleaved = [string, (f: Fixture, preview: Json) => Promise<unknown> | unknown, number, string];
@@ -331,9 +334,9 @@ describe('bulk adoption', () => {
     const body = request(f, { material_id: t.seeds().wire16 });
     const sent = adoption(body, await t.ok('tasks/bulk-preview', body));
     await interleave(f, sent);
-    const before = t.dump();
+    const before = everyTable();
     expect(await t.post('tasks/bulk-adopt', sent)).toEqual({ status, body: { error: message } });
-    expect(t.dump()).toEqual(before);
+    expect(everyTable()).toEqual(before);
   });
 
   it('refuses after a cost parameter change only where the plan used the live parameters', async () => {
@@ -357,9 +360,9 @@ describe('bulk adoption', () => {
     db.exec(`CREATE TRIGGER fail_last_seam BEFORE UPDATE ON weld_tasks WHEN OLD.id = ${f.c.id} BEGIN SELECT RAISE(ABORT, '写入中断'); END`);
     const body = request(f, { material_id: t.seeds().wire16 });
     const sent = adoption(body, await t.ok('tasks/bulk-preview', body));
-    const before = t.dump();
+    const before = everyTable();
     expect(await t.post('tasks/bulk-adopt', sent)).toEqual({ status: 400, body: { error: '写入中断' } });
-    expect(t.dump()).toEqual(before);
+    expect(everyTable()).toEqual(before);
     db.exec('DROP TRIGGER fail_last_seam');
     expect(await t.ok('tasks/bulk-adopt', sent)).toEqual({ updated: 3 });
   });
@@ -462,8 +465,8 @@ describe('repricing', () => {
   ])('refuses %s and changes nothing', async (_name, body, status, message) => {
     const f = await fixture();
     const sent = body(f);
-    const before = t.dump();
+    const before = everyTable();
     expect(await t.post('projects/reprice', sent)).toEqual({ status, body: { error: message } });
-    expect(t.dump()).toEqual(before);
+    expect(everyTable()).toEqual(before);
   });
 });
