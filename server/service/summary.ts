@@ -8,8 +8,8 @@ import { taskWeldCount } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
 import { resolveOperations } from '../../lib/operations.ts';
 import { SUPPORTED_FORMULA_VERSIONS, loadCostParams, loadPricingInputs } from '../../lib/pricing.ts';
-import type { Row } from './core.ts';
-import { messageOf, seamColumns } from './core.ts';
+import type { ProjectRow, TaskRow } from '../store/index.ts';
+import { messageOf } from './core.ts';
 
 export interface ProjectSummary {
   project_id: number;
@@ -65,14 +65,14 @@ export interface LiveInputs {
 
 /** A seam whose operations were resolved once and may be evaluated, or the failure that stops it. */
 export interface ResolvedSeam {
-  task: Row;
+  task: TaskRow;
   operations: Operation[] | null;
   failure: string | null;
 }
 
-export function resolveSeam(task: Row): ResolvedSeam {
+export function resolveSeam(task: TaskRow): ResolvedSeam {
   try {
-    return { task, operations: resolveOperations(seamColumns(task)), failure: null };
+    return { task, operations: resolveOperations(task), failure: null };
   } catch (error) {
     return { task, operations: null, failure: messageOf(error) };
   }
@@ -101,9 +101,9 @@ const figure = (value: unknown): number => (typeof value === 'number' ? value : 
  * and its cost items. Any seam that cannot be costed fails the whole summary
  * with the seam's name in front: a partial project total would be a wrong quote.
  */
-export function projectSummary(project: Row, seams: readonly ResolvedSeam[], live: LiveInputs): ProjectSummary {
+export function projectSummary(project: ProjectRow, seams: readonly ResolvedSeam[], live: LiveInputs): ProjectSummary {
   const frozenParams = typeof project.cost_params_json === 'string' ? project.cost_params_json : '';
-  if (frozenParams !== '' && !SUPPORTED_FORMULA_VERSIONS.includes(project.formula_version as string)) {
+  if (frozenParams !== '' && !SUPPORTED_FORMULA_VERSIONS.includes(project.formula_version)) {
     throw new Error(`项目公式版本 ${String(project.formula_version)} 当前不支持，不能更改历史报价`);
   }
   const params = frozenParams !== '' ? loadCostParams(frozenParams) : live.params();
@@ -123,7 +123,7 @@ export function projectSummary(project: Row, seams: readonly ResolvedSeam[], liv
     weldCount += taskWeldCount(seam.task);
   }
 
-  const items = readCostItems(project.cost_items_json as string);
+  const items = readCostItems(project.cost_items_json);
   const stageIds: string[] = [];
   for (const seam of seams) {
     for (const op of seam.operations ?? []) if (op.operation_id !== undefined) stageIds.push(op.operation_id);
@@ -150,8 +150,8 @@ export function projectSummary(project: Row, seams: readonly ResolvedSeam[], liv
   }
 
   return {
-    project_id: project.id as number,
-    project_name: project.name as string,
+    project_id: project.id,
+    project_name: project.name,
     task_count: seams.length,
     weld_count: weldCount,
     material_cost: material,
@@ -169,8 +169,8 @@ export function projectSummary(project: Row, seams: readonly ResolvedSeam[], liv
 }
 
 /** The quote totals of a complete summary with the project's own mark-up and tax. */
-export function summaryQuote(project: Row, summary: ProjectSummary): QuoteTotals {
-  return quoteTotals(summary.total_cost, project.profit_margin as number, project.tax_rate as number);
+export function summaryQuote(project: ProjectRow, summary: ProjectSummary): QuoteTotals {
+  return quoteTotals(summary.total_cost, project.profit_margin, project.tax_rate);
 }
 
 const grams = (value: unknown): bigint =>

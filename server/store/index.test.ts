@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StatusError } from './errors.ts';
-import { checkRevision, openStore, processExists } from './store.ts';
-import type { Store } from './store.ts';
+import { StatusError } from '../errors.ts';
+import { checkRevision, openStore, processExists } from './index.ts';
+import type { Store } from './index.ts';
 
 const HELD = 'Tarvek 资料库已在另一个窗口使用，请关闭后重试';
 const STALE = '记录已被其他窗口修改，请刷新后重试';
