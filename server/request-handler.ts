@@ -4,6 +4,7 @@ import { APP_VERSION } from './app-version.ts';
 import { StatusError } from './errors.ts';
 import { parseJsonObject, readBody } from './http-body.ts';
 import type { Service } from './service/index.ts';
+import { isConstraintFailure } from './store/constraint.ts';
 import { loadStaticFile, STATIC_CSP } from './static-files.ts';
 
 /** The one piece of state shared between requests. */
@@ -39,7 +40,6 @@ export const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.
 export const PRINT_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
 
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?$/;
-const CONSTRAINT_VIOLATION = /UNIQUE constraint|FOREIGN KEY constraint/;
 
 interface JsonAnswer {
   readonly status: number;
@@ -154,7 +154,7 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
 export function failureAnswer(error: unknown): JsonAnswer {
   const message = error instanceof Error ? error.message : String(error);
   const status = statusOf(error);
-  if (CONSTRAINT_VIOLATION.test(message)) return { status: status ?? 409, value: { error: CONSTRAINT_MESSAGE } };
+  if (isConstraintFailure(error)) return { status: status ?? 409, value: { error: CONSTRAINT_MESSAGE } };
   return { status: status ?? 400, value: { error: message } };
 }
 
