@@ -43,5 +43,5 @@ export function calculate(core: Core, body: unknown): CalculationAnswer {
       created_at: core.store.clock(),
     });
   });
-  return { ...report, history_id: history.id as number };
+  return { ...report, history_id: history.id };
 }

@@ -160,16 +160,26 @@ function singleOperation(input: Input): Operation {
 }
 
 export function createCore(store: ServiceStore): Core {
-  const rows = (table: string): Row[] => store.rows(table as IdTable);
+  function rows<T extends IdTable>(table: T): RowOf<T>[];
+  function rows(table: string): Row[];
+  function rows(table: string): Row[] {
+    return store.rows(table as IdTable);
+  }
 
-  const find = (table: string, id: unknown): Row | undefined => store.find(table as IdTable, id);
+  function find<T extends IdTable>(table: T, id: unknown): RowOf<T> | undefined;
+  function find(table: string, id: unknown): Row | undefined;
+  function find(table: string, id: unknown): Row | undefined {
+    return store.find(table as IdTable, id);
+  }
 
-  const required = (table: string, id: unknown): Row => {
+  function required<T extends IdTable>(table: T, id: unknown): RowOf<T>;
+  function required(table: string, id: unknown): Row;
+  function required(table: string, id: unknown): Row {
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Error('ID无效');
     const row = find(table, id);
     if (!row) throw new Error('记录不存在');
     return row;
-  };
+  }
 
   const method = (id: unknown): WeldingMethod | undefined => {
     const row = store.find('welding_methods', id);
@@ -195,17 +205,17 @@ export function createCore(store: ServiceStore): Core {
     return store.queries.projectTasks(projectId);
   };
 
-  const save = (table: RevisedTable, input: Input, fields: Record<string, unknown>): Row => {
+  const save = <T extends RevisedTable>(table: T, input: Input, fields: Record<string, unknown>): RowOf<T> => {
     if (input.id === undefined || input.id === null) {
       const id = store.insert(table, fields);
       store.audit('新增', table, id, null);
-      return store.find(table, id) as Row;
+      return required(table, id);
     }
-    const previous = required(table, input.id) as RowOf<RevisedTable>;
+    const previous = required(table, input.id);
     checkRevision(previous, input.revision);
     store.update(table, previous.id, fields);
     store.audit('更新', table, previous.id, previous);
-    return store.find(table, previous.id) as Row;
+    return required(table, previous.id);
   };
 
   const recordBudget = (project: ProjectRow, seams?: readonly TaskRow[]): void => {
@@ -248,7 +258,7 @@ export function createCore(store: ServiceStore): Core {
     return assignOperationIds(ops, inherits ? resolveOperations(existing) : undefined);
   };
 
-  return { store, rows, find, required, method, material, params, projectTasks, save, recordBudget, stageIds, operations } as Core;
+  return { store, rows, find, required, method, material, params, projectTasks, save, recordBudget, stageIds, operations };
 }
 
 export { isRecord };
