@@ -49,8 +49,8 @@ export interface ComparisonMovement {
   project_id: unknown;
   kind: unknown;
   quantity_milli: unknown;
-  /** The movement's amount in yuan (whole cents ÷ 100). */
-  amount: unknown;
+  /** The movement's amount in whole cents (an integer); yuan are formed once, from the sum. */
+  amount_cents: number;
   voided_at: unknown;
 }
 
@@ -181,8 +181,9 @@ const kilograms = (value: bigint): number => Number(value) / 1000;
 
 /**
  * Estimated against recorded consumables. Movements are counted only when
- * they belong to the project and are not voided; each consumption amount is
- * taken in whole cents before summing, so 0.1 + 0.2 yuan is exactly 0.3.
+ * they belong to the project and are not voided; consumption amounts are
+ * summed in whole cents and turned into yuan once, so 0.1 + 0.2 yuan is
+ * exactly 0.3.
  */
 export function comparisonRecord(summary: ProjectSummary, movements: readonly ComparisonMovement[]): ComparisonRecord {
   let issued = 0n;
@@ -197,9 +198,7 @@ export function comparisonRecord(summary: ProjectSummary, movements: readonly Co
     else if (movement.kind === 'consume') {
       consumed += grams(movement.quantity_milli);
       hasActual = true;
-      // Amounts are cents / 100, so × 100 lands within a hair of a whole
-      // number; rounding half up recovers the cents exactly.
-      cents += Math.floor(figure(movement.amount) * 100 + 0.5);
+      cents += movement.amount_cents;
     }
   }
   const actual = cents / 100;
