@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { messageOf } from '../lib/domain.ts';
 import { APP_VERSION } from './app-version.ts';
 import { StatusError } from './errors.ts';
 import { parseJsonObject, readBody } from './http-body.ts';
@@ -152,10 +153,9 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
 
 /** A failure as the screens receive it: uniqueness and reference violations read the same whatever their wording. */
 export function failureAnswer(error: unknown): JsonAnswer {
-  const message = error instanceof Error ? error.message : String(error);
   const status = statusOf(error);
   if (isConstraintFailure(error)) return { status: status ?? 409, value: { error: CONSTRAINT_MESSAGE } };
-  return { status: status ?? 400, value: { error: message } };
+  return { status: status ?? 400, value: { error: messageOf(error) } };
 }
 
 function statusOf(error: unknown): number | undefined {

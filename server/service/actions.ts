@@ -8,7 +8,7 @@ import type { RowOf } from '../store/index.ts';
 import type { Core, Input, TableAlias } from './core.ts';
 import { TABLE_ALIASES } from './core.ts';
 import type { ProjectSummary, ComparisonRecord } from './summary.ts';
-import { isRecord } from './fields.ts';
+import { isRecord } from '../../lib/domain.ts';
 
 /** What an action may use: the shared readers and writers plus the service's own records. */
 export interface ActionContext extends Core {

@@ -11,7 +11,6 @@ import { MAX_OPERATIONS, assignOperationIds, operationFromObject, parseOperation
 import { checkRevision } from '../store/index.ts';
 import type { IdTable, MaterialRow, MethodRow, ProjectRow, RowOf, Store, TaskRow } from '../store/index.ts';
 import type { RevisedTable } from '../schema.ts';
-import { isRecord } from './fields.ts';
 
 /** The store members the service relies on; the store object of server/store satisfies it. */
 export type ServiceStore = Pick<
@@ -87,11 +86,6 @@ export function materialFromRow(row: MaterialRow): WeldingMaterial {
     price_as_of: row.price_as_of,
     price_source: row.price_source,
   };
-}
-
-/** The message of a failure, whatever was thrown. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Replacing one seam's operations when collecting a project's stage identities. */
@@ -260,5 +254,3 @@ export function createCore(store: ServiceStore): Core {
 
   return { store, rows, find, required, method, material, params, projectTasks, save, recordBudget, stageIds, operations };
 }
-
-export { isRecord };

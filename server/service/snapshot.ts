@@ -5,6 +5,7 @@
 // comparison.
 import type { QuoteTotals } from '../../lib/calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import { messageOf } from '../../lib/domain.ts';
 import type {
   BatchRow,
   HistoryRow,
@@ -16,7 +17,7 @@ import type {
   TaskRow,
 } from '../store/index.ts';
 import type { Core, MethodListRow } from './core.ts';
-import { materialFromRow, messageOf, methodFromRow, methodRow } from './core.ts';
+import { materialFromRow, methodFromRow, methodRow } from './core.ts';
 import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary, ResolvedSeam } from './summary.ts';
 import { comparisonRecord, projectSummary, resolveSeam, summaryQuote } from './summary.ts';
 

@@ -1,6 +1,7 @@
 // A project's totals and its consumption comparison. Both are recomputed from
 // the stored seams and their frozen inputs on every request.
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import { messageOf } from '../../lib/domain.ts';
 import type { CostBreakdown, EvaluationReport, QuoteTotals } from '../../lib/calculator.ts';
 import { evaluateOperations, pythonRound, quoteTotals } from '../../lib/calculator.ts';
 import { costItemsSummary, readCostItems, validateCostItemStages } from '../../lib/cost-items.ts';
@@ -9,7 +10,6 @@ import type { Operation } from '../../lib/operations.ts';
 import { resolveOperations } from '../../lib/operations.ts';
 import { SUPPORTED_FORMULA_VERSIONS, loadCostParams, loadPricingInputs } from '../../lib/pricing.ts';
 import type { ProjectRow, TaskRow } from '../store/index.ts';
-import { messageOf } from './core.ts';
 
 export interface ProjectSummary {
   project_id: number;
