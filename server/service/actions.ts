@@ -2,7 +2,7 @@
 // service merges them once and runs every action inside one store
 // transaction, so a failure anywhere rolls back all its writes, audit entries
 // included.
-import { StatusError } from '../errors.ts';
+import { NO_ROUTE_MESSAGE, StatusError } from '../errors.ts';
 import { checkRevision } from '../store/index.ts';
 import type { RowOf } from '../store/index.ts';
 import type { Core, Input, TableAlias } from './core.ts';
@@ -32,14 +32,12 @@ export interface ActionGroup {
   deleteGuards?: { readonly [A in TableAlias]?: DeleteGuard<A> };
 }
 
-export const NOT_FOUND = '接口不存在';
-
 const isAlias = (key: string): key is TableAlias => Object.hasOwn(TABLE_ALIASES, key);
 
 /** "{alias}/delete": read, check the revision, run the kind's guards, delete and audit the whole row. */
 function genericDelete(ctx: ActionContext, path: string, input: Input, guards: ReadonlyMap<TableAlias, DeleteGuard>): { deleted: true } {
   const key = path.split('/')[0] ?? '';
-  if (!isAlias(key)) throw new StatusError(NOT_FOUND, 404);
+  if (!isAlias(key)) throw new StatusError(NO_ROUTE_MESSAGE, 404);
   const table = TABLE_ALIASES[key];
   const row = ctx.required(table, input.id);
   checkRevision(row, input.revision);
@@ -73,7 +71,7 @@ export function createDispatcher(ctx: ActionContext, groups: readonly ActionGrou
   return (path: string, body: unknown): unknown => {
     const action = actions.get(path);
     const isDelete = action === undefined && path.endsWith('/delete');
-    if (action === undefined && !(isDelete && isAlias(path.split('/')[0] ?? ''))) throw new StatusError(NOT_FOUND, 404);
+    if (action === undefined && !(isDelete && isAlias(path.split('/')[0] ?? ''))) throw new StatusError(NO_ROUTE_MESSAGE, 404);
     if (!isRecord(body)) throw new Error('请求格式无效');
     return ctx.store.transaction(() => (action ? action(ctx, body) : genericDelete(ctx, path, body, guards)));
   };

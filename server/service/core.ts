@@ -8,6 +8,7 @@ import { DEFAULT_COST_PARAMS } from '../../lib/seeds.ts';
 import { validateCostParams, validateOperations } from '../../lib/validation.ts';
 import type { Operation } from '../../lib/operations.ts';
 import { MAX_OPERATIONS, assignOperationIds, operationFromObject, parseOperations, resolveOperations } from '../../lib/operations.ts';
+import { INVALID_ID_MESSAGE } from '../errors.ts';
 import { checkRevision } from '../store/index.ts';
 import type { IdTable, MaterialRow, MethodRow, ProjectRow, RowOf, Store, TaskRow } from '../store/index.ts';
 import type { RevisedTable } from '../schema.ts';
@@ -169,7 +170,7 @@ export function createCore(store: ServiceStore): Core {
   function required<T extends IdTable>(table: T, id: unknown): RowOf<T>;
   function required(table: string, id: unknown): Row;
   function required(table: string, id: unknown): Row {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Error('ID无效');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Error(INVALID_ID_MESSAGE);
     const row = find(table, id);
     if (!row) throw new Error('记录不存在');
     return row;
