@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { messageOf } from '../lib/domain.ts';
-import { APP_VERSION } from './app-version.ts';
+import { APP_VERSION } from '../lib/release.ts';
 import { INVALID_ID_MESSAGE, NO_ROUTE_MESSAGE, StatusError } from './errors.ts';
 import { parseJsonObject, readBody } from './http-body.ts';
 import type { Service } from './service/index.ts';
