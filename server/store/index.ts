@@ -53,9 +53,10 @@ export interface Store extends TableRows {
   close(): void;
 }
 
+/** A lock file's content as read: another process (or a hand) may have written anything. */
 interface LockContent {
-  pid: number;
-  id: string;
+  pid: unknown;
+  id: unknown;
 }
 
 /** Process ids stay below 2^31 on every system the store runs on. */
@@ -82,7 +83,7 @@ function readLock(lockPath: string): LockContent | undefined {
     const parsed: unknown = JSON.parse(readFileSync(lockPath, 'utf8'));
     if (typeof parsed !== 'object' || parsed === null) return undefined;
     const { pid, id } = parsed as Record<string, unknown>;
-    return { pid: pid as number, id: id as string };
+    return { pid, id };
   } catch {
     return undefined;
   }
