@@ -1,7 +1,7 @@
 // The parameter library: consumables, methods, groove presets and the cost
 // parameters. Changing them never moves an existing quote: projects keep their
 // frozen cost parameters and seams their pricing snapshots until repriced.
-import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { CostParams } from '../../lib/domain.ts';
 import { COST_PARAM_KEYS, GROOVE_TYPES, MATERIAL_TYPES } from '../../lib/domain.ts';
 import { calcGrooveArea } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
@@ -33,7 +33,7 @@ const GROOVE_TYPE_SET: ReadonlySet<unknown> = new Set(GROOVE_TYPES);
 export function saveMaterial(ctx: ActionContext, input: Input): MaterialRow {
   text(input.name, '名称', true, 300);
   text(input.spec, '规格', false, 300);
-  validateMaterial(input as unknown as WeldingMaterial);
+  validateMaterial(input);
   const fields: Record<string, unknown> = {
     name: input.name,
     type: input.type,
@@ -61,7 +61,7 @@ function materialTypesText(value: unknown): string | null {
 /** "methods": every field must be present, null where allowed; answers the method with its type list. */
 export function saveMethod(ctx: ActionContext, input: Input): MethodListRow {
   text(input.name, '名称', true, 300);
-  validateMethod(input as unknown as WeldingMethod);
+  validateMethod(input);
   text(input.code, '方法代码', true, 100);
   if (input.gas_type !== null) text(input.gas_type, '气体', false, 300);
   const types = materialTypesText(input.applicable_material_types);
@@ -126,10 +126,11 @@ function previousCostParams(ctx: ActionContext): CostParams | Record<string, unk
 
 /** "settings": replace all nine cost parameters; they carry no revision, the last save wins. */
 export function saveSettings(ctx: ActionContext, input: Input): CostParams {
-  validateCostParams(input as unknown as CostParams);
+  validateCostParams(input);
   if (Object.keys(input).some((key) => !isCostParamKey(key))) throw new Error(UNKNOWN_COST_PARAM);
   ctx.store.audit('修改成本参数', 'app_config', null, previousCostParams(ctx));
-  for (const [key, value] of Object.entries(input)) ctx.store.queries.writeConfig(key, costParamText(value as number));
+  // Every key was checked above; they are written in the order they were sent.
+  for (const key of Object.keys(input)) if (isCostParamKey(key)) ctx.store.queries.writeConfig(key, costParamText(input[key]));
   return ctx.params();
 }
 
