@@ -86,10 +86,19 @@ export function checkMaterialTypes(seamName: string, ops: readonly Operation[], 
   }
 }
 
+/** What the plan needs of a stored seam. */
+export interface PlannedSeam {
+  id: number;
+  revision: number;
+  name: string;
+  /** The frozen snapshot text; empty when the seam froze none. */
+  pricing_snapshot_json: string;
+}
+
 /** One seam of the plan: what it is, what it becomes, and its costing before and after. */
-export interface PlanEntry {
+export interface PlanEntry<S extends PlannedSeam = PlannedSeam> {
   /** The seam row as stored. */
-  task: Record<string, unknown>;
+  task: S;
   operationsBefore: Operation[];
   operations: Operation[];
   /** The pricing snapshot text after the change. */
@@ -101,15 +110,15 @@ export interface PlanEntry {
 }
 
 /** A plan entry from its parts; `changed` and `pricing_changed` follow from what is stored and what would be. */
-export function planEntry(
-  task: Record<string, unknown>,
+export function planEntry<S extends PlannedSeam>(
+  task: S,
   operationsBefore: Operation[],
   operations: Operation[],
   snapshot: string,
   before: EvaluationReport,
   after: EvaluationReport,
-): PlanEntry {
-  const pricingChanged = snapshot !== (task.pricing_snapshot_json ?? '');
+): PlanEntry<S> {
+  const pricingChanged = snapshot !== task.pricing_snapshot_json;
   const changed = pricingChanged || JSON.stringify(operations) !== JSON.stringify(operationsBefore);
   return { task, operationsBefore, operations, snapshot, before, after, pricingChanged, changed };
 }
@@ -130,9 +139,9 @@ export interface BulkTarget {
 
 export function bulkTarget(entry: PlanEntry): BulkTarget {
   return {
-    id: entry.task.id as number,
-    revision: entry.task.revision as number,
-    name: entry.task.name as string,
+    id: entry.task.id,
+    revision: entry.task.revision,
+    name: entry.task.name,
     operations: entry.operations,
     before: entry.before.breakdown.total,
     after: entry.after.breakdown.total,
@@ -149,7 +158,7 @@ export function bulkTarget(entry: PlanEntry): BulkTarget {
  * everything the adoption would write or show. Any change of the library or
  * the parameters that alters the plan alters this text.
  */
-export function planFingerprintText(project: Record<string, unknown>, params: CostParams, entries: readonly PlanEntry[]): string {
+export function planFingerprintText(project: object, params: CostParams, entries: readonly PlanEntry[]): string {
   return JSON.stringify({
     project,
     cost_params: params,

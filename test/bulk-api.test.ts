@@ -3,6 +3,7 @@ import { dumpCostParams, dumpPricingInputs } from '../lib/pricing.ts';
 import { resolveOperations } from '../lib/operations.ts';
 import { DEFAULT_COST_PARAMS } from '../lib/seeds.ts';
 import { materialFromRow, methodFromRow } from '../server/service/core.ts';
+import type { MaterialRow, MethodRow } from '../server/store/index.ts';
 import type { ActionApp, Json } from './helpers/action-app.ts';
 import { STALE, V_AREA, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
 import { dumpDatabase } from './robustness/harness.ts';
@@ -25,7 +26,7 @@ const REPRICE = '项目重新定价';
 const everyTable = () => dumpDatabase(t.app.store.db);
 const electrode = (): number => t.rows('welding_materials', "name = 'E5015 焊条' AND spec = 'Φ3.2'")[0]!.id;
 const liveSnapshot = (ops: Json[]): string =>
-  dumpPricingInputs(ops as any, (id) => methodFromRow(t.row('welding_methods', id)), (id) => materialFromRow(t.row('welding_materials', id)));
+  dumpPricingInputs(ops as any, (id) => methodFromRow(t.row('welding_methods', id) as MethodRow), (id) => materialFromRow(t.row('welding_materials', id) as MaterialRow));
 const storedOps = (id: number): Json[] => resolveOperations(t.row('weld_tasks', id) as any) as Json[];
 
 function vOp(extra: Json = {}): Json {

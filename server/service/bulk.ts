@@ -46,13 +46,13 @@ import {
   seamPricing,
 } from '../../lib/pricing.ts';
 import { validateOperations, validateRange } from '../../lib/validation.ts';
-import { raiseAdoptedProject, repriceProjectRow, repriceTaskRows } from '../bulk-queries.ts';
+import { isRecord } from '../../lib/domain.ts';
 import { StatusError } from '../errors.ts';
-import { checkRevision } from '../store.ts';
+import { checkRevision } from '../store/index.ts';
+import type { ProjectRow, TaskRow } from '../store/index.ts';
 import type { ActionContext, ActionGroup } from './actions.ts';
-import type { Input, Row } from './core.ts';
-import { seamColumns } from './core.ts';
-import { integer, isRecord } from './fields.ts';
+import type { Input } from './core.ts';
+import { integer } from './fields.ts';
 import { UNSUPPORTED_FORMULA } from './projects.ts';
 
 const FLUX = '焊剂';
@@ -67,11 +67,11 @@ export interface BulkPreviewRecord {
 
 /** The planning step both bulk actions share, with everything the adoption stores. */
 export interface BulkPlan {
-  project: Row;
+  project: ProjectRow;
   params: CostParams;
   /** True when the cost parameters were the live ones because the project froze none. */
   paramsAreLive: boolean;
-  entries: PlanEntry[];
+  entries: PlanEntry<TaskRow>[];
   preview: BulkPreviewRecord;
 }
 
@@ -167,25 +167,25 @@ export function bulkPreview(ctx: ActionContext, input: Input): BulkPlan {
   const paramsAreLive = !hasFrozenCopy(project.cost_params_json);
   const params = projectCostParams(project.cost_params_json, () => ctx.params());
 
-  const entries: PlanEntry[] = [];
+  const entries: PlanEntry<TaskRow>[] = [];
   for (const id of taskIds) {
     const task = ctx.required('weld_tasks', id);
     if (task.project_id !== project.id) throw new Error(BULK_FOREIGN_TASK);
-    const operationsBefore = resolveOperations(seamColumns(task));
+    const operationsBefore = resolveOperations(task);
     const operations = applyBulkChanges(operationsBefore, changes, newMethod);
     validateOperations(operations);
 
     const before = evaluateWith(operationsBefore, seamPricing(task.pricing_snapshot_json, library), params);
     const snapshot = adoptPricingInputs(operations, task.pricing_snapshot_json, library.method, library.material, refresh);
     const pricing = seamPricing(snapshot, library);
-    checkMaterialTypes(String(task.name), operations, pricing);
+    checkMaterialTypes(task.name, operations, pricing);
     const after = evaluateWith(operations, pricing, params);
     entries.push(planEntry(task, operationsBefore, operations, snapshot, before, after));
   }
 
   const preview: BulkPreviewRecord = {
-    project_id: project.id as number,
-    project_revision: project.revision as number,
+    project_id: project.id,
+    project_revision: project.revision,
     fingerprint: fingerprintOf(planFingerprintText(project, params, entries)),
     targets: entries.map(bulkTarget),
   };
@@ -230,10 +230,10 @@ export function bulkAdopt(ctx: ActionContext, input: Input): { updated: number }
     );
   }
   // A project that froze no cost parameters is quoted from now on with the ones the preview showed.
-  raiseAdoptedProject(
-    ctx.store.db,
-    plan.project.id as number,
-    plan.paramsAreLive ? { cost_params_json: dumpCostParams(plan.params), cost_params_frozen_at: now } : null,
+  ctx.store.update(
+    'quote_projects',
+    plan.project.id,
+    plan.paramsAreLive ? { cost_params_json: dumpCostParams(plan.params), cost_params_frozen_at: now } : {},
   );
   return { updated: changed.length };
 }
@@ -251,18 +251,22 @@ export function repriceProject(ctx: ActionContext, input: Input): { updated: num
   const repriced: { id: number; snapshot: string }[] = [];
   const operationLists: Operation[][] = [];
   for (const task of seams) {
-    const ops = resolveOperations(seamColumns(task));
+    const ops = resolveOperations(task);
     const snapshot = dumpPricingInputs(ops, library.method, library.material);
     evaluateWith(ops, seamPricing(snapshot, library), params);
-    repriced.push({ id: task.id as number, snapshot });
+    repriced.push({ id: task.id, snapshot });
     operationLists.push(ops);
   }
 
-  ctx.store.audit('项目重新定价', 'quote_projects', project.id as number, { project, tasks: seams });
+  ctx.store.audit('项目重新定价', 'quote_projects', project.id, { project, tasks: seams });
   const now = ctx.store.clock();
-  const db = ctx.store.db;
-  repriceProjectRow(db, project.id as number, dumpCostParams(params), now, repricedFormulaVersion(project.formula_version, operationLists));
-  repriceTaskRows(db, repriced, now);
+  ctx.store.update('quote_projects', project.id, {
+    cost_params_json: dumpCostParams(params),
+    cost_params_frozen_at: now,
+    formula_version: repricedFormulaVersion(project.formula_version, operationLists),
+  });
+  // Repricing replaces every snapshot at once; the one audit entry above holds them all as they were.
+  for (const seam of repriced) ctx.store.update('weld_tasks', seam.id, { pricing_snapshot_json: seam.snapshot, pricing_frozen_at: now });
   return { updated: repriced.length };
 }
 
