@@ -33,6 +33,7 @@ import {
 import type { EvaluationReport } from '../../lib/calculator.ts';
 import { evaluateOperations } from '../../lib/calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import { isRecord } from '../../lib/domain.ts';
 import type { Operation } from '../../lib/operations.ts';
 import { primaryFieldsFromOperations, resolveOperations } from '../../lib/operations.ts';
 import type { PricingSource } from '../../lib/pricing.ts';
@@ -46,7 +47,6 @@ import {
   seamPricing,
 } from '../../lib/pricing.ts';
 import { validateOperations, validateRange } from '../../lib/validation.ts';
-import { isRecord } from '../../lib/domain.ts';
 import { StatusError } from '../errors.ts';
 import { checkRevision } from '../store/index.ts';
 import type { ProjectRow, TaskRow } from '../store/index.ts';
