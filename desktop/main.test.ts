@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../server/index.ts';
 import { LOCK_FILE } from '../server/store.ts';
 import { startDesktopHost } from './main.ts';
@@ -84,6 +84,7 @@ describe('desktop host start-up', () => {
     const first = await start();
     first.window.minimized = true;
     const second = await start({}, first.env);
+    await vi.waitFor(() => expect(first.window.focusCount).toBe(1));
     expect(second.platform.exitCode).toBe(0);
     expect(second.platform.windows).toEqual([]);
     expect(second.host.app()).toBeUndefined();
@@ -167,9 +168,9 @@ describe('the window stays on the local origin', () => {
     const { host, window, errors } = await start();
     expect(['camera', 'microphone', 'notifications', 'geolocation', 'clipboard-read'].map((name) => window.pageRequestsPermission(name))).toEqual([false, false, false, false, false]);
     window.crash('crashed');
-    window.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    window.failLoad('net::ERR_NAME_NOT_RESOLVED', 'http://127.0.0.1:1/');
     window.logError('TypeError: x is undefined');
-    expect(errors).toEqual(['RENDER_FAILED crashed', 'LOAD_FAILED -105 ERR_NAME_NOT_RESOLVED', 'RENDERER_ERROR TypeError: x is undefined']);
+    expect(errors).toEqual(['RENDER_FAILED crashed', 'LOAD_FAILED net::ERR_NAME_NOT_RESOLVED http://127.0.0.1:1/', 'RENDERER_ERROR TypeError: x is undefined']);
     expect(host.phase()).toBe('running');
   });
 });

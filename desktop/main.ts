@@ -141,9 +141,16 @@ export async function startDesktopHost(platform: DesktopPlatform, options: Deskt
 
   platform.setIdentity({ appUserModelId: APP_USER_MODEL_ID, appName: APP_NAME, profileDir });
   const isFirst = await platform.requestSingleInstanceLock(() => {
-    if (window === undefined || window.isDestroyed()) return;
-    if (window.isMinimized()) window.restore();
-    window.focus();
+    const shown = window;
+    if (shown === undefined || shown.isDestroyed()) return;
+    void shown.isMinimized().then(
+      (isMinimized) => {
+        if (shown.isDestroyed()) return;
+        if (isMinimized) shown.restore();
+        shown.focus();
+      },
+      () => undefined,
+    );
   });
   if (!isFirst) {
     quit(0);

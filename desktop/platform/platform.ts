@@ -77,7 +77,8 @@ export interface DesktopWindow {
   /** Asked for every permission the page requests; false denies it. */
   onPermissionRequest(handler: (permission: string) => boolean): void;
   onRenderProcessGone(handler: (reason: string) => void): void;
-  onLoadFailed(handler: (code: number, description: string) => void): void;
+  /** A page load failed: the platform's error code and its description. */
+  onLoadFailed(handler: (code: string, description: string) => void): void;
   onConsoleError(handler: (message: string) => void): void;
   /** Fired once, after the window has closed. */
   onClosed(handler: () => void): void;
@@ -88,7 +89,7 @@ export interface DesktopWindow {
 
   /** Loads an address and settles when it has loaded. */
   load(url: string): Promise<void>;
-  isMinimized(): boolean;
+  isMinimized(): Promise<boolean>;
   restore(): void;
   focus(): void;
   isDestroyed(): boolean;

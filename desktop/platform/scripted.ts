@@ -47,7 +47,7 @@ export class ScriptedWindow implements DesktopWindow {
   private navigate: (url: string) => boolean = () => true;
   private permission: (name: string) => boolean = () => true;
   private renderGone: (reason: string) => void = () => undefined;
-  private loadFailed: (code: number, description: string) => void = () => undefined;
+  private loadFailed: (code: string, description: string) => void = () => undefined;
   private consoleError: (message: string) => void = () => undefined;
   private readonly loadFailure: string | undefined;
   private currentUrl = 'about:blank';
@@ -69,7 +69,7 @@ export class ScriptedWindow implements DesktopWindow {
   onRenderProcessGone(handler: (reason: string) => void): void {
     this.renderGone = handler;
   }
-  onLoadFailed(handler: (code: number, description: string) => void): void {
+  onLoadFailed(handler: (code: string, description: string) => void): void {
     this.loadFailed = handler;
   }
   onConsoleError(handler: (message: string) => void): void {
@@ -89,7 +89,7 @@ export class ScriptedWindow implements DesktopWindow {
     this.loaded.push(url);
     this.currentUrl = url;
   }
-  isMinimized(): boolean {
+  async isMinimized(): Promise<boolean> {
     return this.minimized;
   }
   restore(): void {
@@ -135,7 +135,7 @@ export class ScriptedWindow implements DesktopWindow {
   crash(reason: string): void {
     this.renderGone(reason);
   }
-  failLoad(code: number, description: string): void {
+  failLoad(code: string, description: string): void {
     this.loadFailed(code, description);
   }
   logError(message: string): void {
