@@ -30,6 +30,8 @@ export interface DesktopHostOptions {
   resourcesDir: string;
   /** Serve the workbench without a window (no display, no browser, or asked for). */
   serveOnly?: boolean;
+  /** Serving only: a fixed port instead of a free one. */
+  port?: number;
   version?: string;
   publisherOrigin?: string;
   /** The error stream; one call per line. */
@@ -59,10 +61,10 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function listen(app: App): Promise<number> {
+function listen(app: App, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     app.server.once('error', reject);
-    app.server.listen(0, '127.0.0.1', () => {
+    app.server.listen(port, '127.0.0.1', () => {
       app.server.off('error', reject);
       resolve((app.server.address() as AddressInfo).port);
     });
@@ -161,7 +163,7 @@ export async function startDesktopHost(platform: DesktopPlatform, options: Deskt
   try {
     await assertNoLegacyInstance(platform);
     app = await createApp({ dataDir: resolveDataDir(env), staticDir: options.staticDir });
-    const localOrigin = `http://127.0.0.1:${await listen(app)}`;
+    const localOrigin = `http://127.0.0.1:${await listen(app, options.serveOnly ? (options.port ?? 0) : 0)}`;
     origin = localOrigin;
     options.onListening?.(localOrigin);
     if (options.serveOnly) {

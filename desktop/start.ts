@@ -7,8 +7,9 @@ import { findBrowser, hasDisplay } from './platform/browser-location.ts';
 import { ChromiumPlatform } from './platform/chromium.ts';
 
 // The process the user starts. It reads no arguments. TARVEK_SERVE_ONLY=1
-// serves the workbench without a window; without a display or an installed
-// Chromium-family browser it says so in one line and serves all the same.
+// serves the workbench without a window (PORT then fixes the port); without
+// a display or an installed Chromium-family browser it says so in one line
+// and serves all the same. Ctrl+C stops it cleanly.
 
 type PlaywrightModule = typeof import('playwright-core');
 
@@ -48,6 +49,27 @@ function addressLine(origin: string, note?: string): string {
   return `岚衡·成本 Kelvra Cost: ${origin}${note === undefined ? '' : `（${note}）`}`;
 }
 
+/**
+ * A console line that never ends the host: where the standard stream cannot
+ * be opened (a piped stream under a Windows compatibility layer throws on
+ * first use) the line is dropped.
+ */
+function writeLine(stream: 'stdout' | 'stderr', line: string): void {
+  try {
+    process[stream].write(`${line}\n`);
+  } catch {
+    // nowhere to write to
+  }
+}
+
+/** Serving only, the port may be fixed as for the service alone; the window always takes a free one. */
+function servePort(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT 无效：${value}`);
+  return port;
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const { staticDir, resourcesDir, loadPlaywright } = await layout();
@@ -61,7 +83,9 @@ async function main(): Promise<void> {
     staticDir,
     resourcesDir,
     serveOnly,
-    onListening: (origin) => console.log(addressLine(origin, reason)),
+    port: serveOnly ? servePort(env.PORT) : undefined,
+    writeError: (line) => writeLine('stderr', line),
+    onListening: (origin) => writeLine('stdout', addressLine(origin, reason)),
   });
   const stop = (): void => {
     void host.stop();
@@ -70,6 +94,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  writeLine('stderr', error instanceof Error ? error.message : String(error));
   process.exit(1);
 });
