@@ -12,7 +12,7 @@ function escapeHtml(text: string): string {
 
 const STYLE = `
   :root { color-scheme: light; font-family: "Microsoft YaHei", "Noto Sans CJK SC", "PingFang SC", sans-serif; }
-  body { margin: 0; background: #f3f5f8; color: #112334; font-size: 14px; line-height: 1.6; }
+  body { margin: 0; background: #f3f5f8; color: #1b2733; font-size: 14px; line-height: 1.6; }
   main { padding: 20px 22px 16px; display: flex; flex-direction: column; gap: 10px; min-height: calc(100vh - 36px); box-sizing: border-box; }
   h1 { font-size: 16px; margin: 0; font-weight: 600; }
   h1.kv-warning::before { content: "⚠ "; color: #b45309; }
@@ -20,9 +20,9 @@ const STYLE = `
   p { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; color: #334155; }
   .kv-detail { max-height: 52vh; overflow: auto; }
   .kv-actions { margin-top: auto; display: flex; justify-content: flex-end; gap: 8px; padding-top: 8px; }
-  button { font: inherit; padding: 5px 16px; border-radius: 6px; border: 1px solid #c3cbd6; background: #fff; color: #112334; cursor: pointer; min-width: 76px; }
-  button.kv-default { background: #1f5fa8; border-color: #1f5fa8; color: #fff; }
-  button:focus-visible { outline: 2px solid #1f5fa8; outline-offset: 2px; }
+  button { font: inherit; padding: 5px 16px; border-radius: 6px; border: 1px solid #c3cbd6; background: #fff; color: #1b2733; cursor: pointer; min-width: 76px; }
+  button.kv-default { background: #1765c1; border-color: #1765c1; color: #fff; }
+  button:focus-visible { outline: 2px solid #1765c1; outline-offset: 2px; }
   input[type=file] { font: inherit; }
 `;
 

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,8 @@ import { ChromiumPlatform } from '../../desktop/platform/chromium.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromium.ts';
 import { createApp } from '../../server/index.ts';
 import { LOCK_FILE } from '../../server/store.ts';
-import { findChromium } from '../browser/chromium.ts';
+import { findChromium, launchChromium } from '../browser/chromium.ts';
+import { buildScreens, removeDir, startWorkbench } from '../browser/workbench-server.ts';
 import { findXvfb, startXvfb } from '../helpers/xvfb.ts';
 import type { VirtualDisplay } from '../helpers/xvfb.ts';
 
@@ -20,6 +21,7 @@ import type { VirtualDisplay } from '../helpers/xvfb.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const fixture = fileURLToPath(new URL('./fixtures/host-page/', import.meta.url));
+const panelFixture = fileURLToPath(new URL('./fixtures/update-panel/', import.meta.url));
 const xvfb = findXvfb();
 const screenshots = path.join(root, 'test-output');
 const dirs: string[] = [];
@@ -45,7 +47,7 @@ let display: VirtualDisplay | undefined;
 /** The platform of the host starting last, reachable before its start-up settles. */
 let latestPlatform: ChromiumPlatform | undefined;
 
-async function startHost(envOverrides: NodeJS.ProcessEnv = {}): Promise<RunningHost> {
+async function startHost(envOverrides: NodeJS.ProcessEnv = {}, staticDir = fixture): Promise<RunningHost> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display!.display,
@@ -70,7 +72,7 @@ async function startHost(envOverrides: NodeJS.ProcessEnv = {}): Promise<RunningH
   latestPlatform = platform;
   const host = await startDesktopHost(platform, {
     env,
-    staticDir: fixture,
+    staticDir,
     resourcesDir: path.join(root, 'resources'),
     publisherOrigin: 'https://kelvra.example',
     writeError: (line) => errors.push(line),
@@ -115,7 +117,7 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
   afterAll(async () => {
     if (running !== undefined && running.host.phase() !== 'ended') await running.host.stop();
     await display?.stop();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    display = undefined;
   });
 
   it('opens one app window on the local origin with the bridge in place', async () => {
@@ -241,6 +243,84 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
       expect(failed.window).toBeUndefined();
     } finally {
       await holder.close();
+    }
+  });
+});
+
+describe.skipIf(xvfb === undefined)('software-updates panel', () => {
+  let panelDir: string;
+  let running: RunningHost;
+
+  beforeAll(async () => {
+    mkdirSync(screenshots, { recursive: true });
+    [panelDir, display] = await Promise.all([buildScreens({ root: panelFixture }), display ?? startXvfb(xvfb!)]);
+    running = await startHost({}, panelDir);
+  });
+
+  afterAll(async () => {
+    if (running !== undefined && running.host.phase() !== 'ended') await running.host.stop();
+    await display?.stop();
+    display = undefined;
+    removeDir(panelDir);
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows the host’s status and runs its actions through the bridge', async () => {
+    const { page, window: shell, env } = running;
+    const panel = page.getByRole('region', { name: '软件更新' });
+    await expect.poll(() => panel.locator('p').first().textContent()).toBe('当前版本 2.3.1 · 等待配置更新源');
+    expect(await panel.locator('p').nth(1).textContent()).toBe('最近检查：尚未检查');
+    const automatic = panel.getByRole('checkbox', { name: '每天自动检查更新' });
+    expect(await automatic.isChecked()).toBe(true);
+    await page.setViewportSize({ width: 760, height: 520 }).catch(() => undefined);
+    await screenshot(page, 'desktop-update-panel.png');
+
+    await automatic.click();
+    await expect.poll(() => automatic.isChecked()).toBe(false);
+    const stateFile = path.join(env.XDG_CONFIG_HOME!, 'Tarvek', 'updates', 'state.json');
+    expect(JSON.parse(readFileSync(stateFile, 'utf8')).automatic).toBe(false);
+
+    const timing = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const button = [...document.querySelectorAll('button')].find((candidate) => candidate.textContent === '检查更新')!;
+          const started = performance.now();
+          const observer = new MutationObserver(() => {
+            if (button.textContent === '处理中…') {
+              observer.disconnect();
+              resolve(performance.now() - started);
+            }
+          });
+          observer.observe(button, { childList: true, subtree: true, characterData: true });
+          button.click();
+        }),
+    );
+    console.log(`check button busy after ${(await timing).toFixed(1)} ms`);
+    expect(await timing).toBeLessThan(500);
+    const dialog = await vi.waitFor(() => {
+      const found = shell.context.pages().find((candidate) => candidate !== page);
+      if (found === undefined) throw new Error('no dialog yet');
+      return found;
+    });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => panel.getByRole('button', { name: '检查更新' }).isEnabled()).toBe(true);
+    await expect.poll(() => panel.locator('p').nth(1).textContent()).toBe('最近检查：尚未检查');
+  });
+
+  it('outside the desktop host shows only its explanatory line', async () => {
+    const workbench = await startWorkbench(panelDir);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 760, height: 400 } });
+      await page.goto(workbench.origin);
+      const panel = page.getByRole('region', { name: '软件更新' });
+      await expect.poll(() => panel.textContent()).toBe('软件更新请在桌面软件中检查和下载更新。浏览器预览不支持桌面更新操作。');
+      expect(await panel.getByRole('button').count()).toBe(0);
+      expect(await panel.getByRole('checkbox').count()).toBe(0);
+      await page.screenshot({ path: path.join(screenshots, 'desktop-update-panel-browser.png') });
+    } finally {
+      await browser.close();
+      await workbench.close();
     }
   });
 });
