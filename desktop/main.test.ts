@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../server/index.ts';
-import { LOCK_FILE } from '../server/store.ts';
+import { LOCK_FILE } from '../server/store/index.ts';
 import { startDesktopHost } from './main.ts';
 import type { DesktopHost, DesktopHostOptions } from './main.ts';
 import { ScriptedPlatform } from './platform/scripted.ts';

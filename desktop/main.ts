@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createApp } from '../server/index.ts';
 import type { App } from '../server/index.ts';
-import { APP_VERSION } from '../server/app-version.ts';
+import { APP_VERSION } from '../lib/release.ts';
 import { resolveDataDir } from '../server/data-dir.ts';
 import {
   APP_NAME,

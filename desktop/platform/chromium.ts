@@ -222,7 +222,7 @@ export class ChromiumWindow implements DesktopWindow {
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const window = new ChromiumWindow(context, page);
-      await window.prepare();
+      await window.lockDown();
       return window;
     } catch (error) {
       await context.close().catch(() => undefined);
@@ -230,7 +230,7 @@ export class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  private async prepare(): Promise<void> {
+  private async lockDown(): Promise<void> {
     await this.context.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, args: unknown) => {
       if (channel === WINDOW_OPEN_CHANNEL) {
         this.windowOpen(String(Array.isArray(args) ? args[0] : ''));

@@ -10,7 +10,7 @@ import type { DesktopHost } from '../../desktop/main.ts';
 import { ChromiumPlatform } from '../../desktop/platform/chromium.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromium.ts';
 import { createApp } from '../../server/index.ts';
-import { LOCK_FILE } from '../../server/store.ts';
+import { LOCK_FILE } from '../../server/store/index.ts';
 import { findChromium, launchChromium } from '../browser/chromium.ts';
 import { buildScreens, removeDir, startWorkbench } from '../browser/workbench-server.ts';
 import { findXvfb, startXvfb } from '../helpers/xvfb.ts';

@@ -1,5 +1,5 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,8 +33,14 @@ function findWine(): string | undefined {
 
 // The executable carries the whole service; a store that still opens SQLite
 // through a native Linux addon cannot load inside it.
-const storeSource = readFileSync(path.join(root, 'server', 'store.ts'), 'utf8');
-const needsNativeAddon = /from ['"]better-sqlite3['"]/.test(storeSource);
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) ? [full] : [];
+  });
+}
+const needsNativeAddon = sourceFiles(path.join(root, 'server')).some((file) => /from ['"]better-sqlite3['"]/.test(readFileSync(file, 'utf8')));
 const wine = findWine();
 const skipReason =
   wine === undefined
