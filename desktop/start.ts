@@ -71,6 +71,13 @@ function servePort(value: string | undefined): number | undefined {
 }
 
 async function main(): Promise<void> {
+  // Node's own warning printer ends the process where the error stream
+  // cannot be opened; warnings go through the same careful writer instead,
+  // and the notice that a built-in module is still experimental is dropped.
+  process.removeAllListeners('warning');
+  process.on('warning', (warning) => {
+    if (warning.name !== 'ExperimentalWarning') writeLine('stderr', `${warning.name}: ${warning.message}`);
+  });
   const env = process.env;
   const { staticDir, resourcesDir, loadPlaywright } = await layout();
   const browserPath = findBrowser(env);

@@ -103,7 +103,8 @@ const { build } = await import('vite');
 await build({ configFile: 'client/vite.config.ts', logLevel: 'warn', build: { outDir: path.join(folder, 'client'), emptyOutDir: true } });
 
 // The host with the service, one CommonJS script as a single executable
-// needs; playwright-core stays a folder beside the executable.
+// needs; playwright-core stays a folder beside the executable. The native
+// SQLite addon cannot load there: Node's own binding serves its calls.
 const hostScript = path.join(work, 'host.cjs');
 await esbuild({
   entryPoints: ['desktop/start.ts'],
@@ -112,7 +113,8 @@ await esbuild({
   platform: 'node',
   format: 'cjs',
   target: 'node22',
-  external: ['playwright-core', 'better-sqlite3'],
+  external: ['playwright-core'],
+  alias: { 'better-sqlite3': './scripts/packaging/sqlite-on-node.cjs' },
   logLevel: 'warning',
   logOverride: { 'empty-import-meta': 'silent' },
 });

@@ -1,5 +1,5 @@
 import { execFile, execFileSync, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, openSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,23 +31,8 @@ function findWine(): string | undefined {
   });
 }
 
-// The executable carries the whole service; a store that still opens SQLite
-// through a native Linux addon cannot load inside it.
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(full);
-    return /\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) ? [full] : [];
-  });
-}
-const needsNativeAddon = sourceFiles(path.join(root, 'server')).some((file) => /from ['"]better-sqlite3['"]/.test(readFileSync(file, 'utf8')));
 const wine = findWine();
-const skipReason =
-  wine === undefined
-    ? 'wine64 is not installed (apt-get install wine64): the Windows package is not started'
-    : needsNativeAddon
-      ? 'the store still opens SQLite through the native better-sqlite3 addon, which cannot load in the Windows executable'
-      : undefined;
+const skipReason = wine === undefined ? 'wine64 is not installed (apt-get install wine64): the Windows package is not started' : undefined;
 if (skipReason !== undefined) console.warn(`Windows package test skipped: ${skipReason}`);
 
 function freePort(): Promise<number> {
@@ -132,13 +117,16 @@ describe.skipIf(skipReason !== undefined)('Windows package under Wine', () => {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
     const started = performance.now();
+    // The error stream goes to a file: a piped one cannot be opened under Wine.
+    const errorFile = path.join(profile, 'stderr.txt');
+    const errorFd = openSync(errorFile, 'w');
     const child = spawn(wine!, [path.join(folder, 'Kelvra-Cost.exe')], {
       cwd: folder,
       env: { ...wineEnv, TARVEK_SERVE_ONLY: '1', PORT: String(port), TARVEK_DATA_DIR: windowsPath(dataDir), APPDATA: windowsPath(profile) },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'ignore', errorFd],
     });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    closeSync(errorFd);
+    const errors = (): string => readFileSync(errorFile, 'utf8');
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       const health = await waitForHealth(origin, child, 90_000);
@@ -173,7 +161,7 @@ describe.skipIf(skipReason !== undefined)('Windows package under Wine', () => {
       expect(existsSync(path.join(dataDir, 'tarvek-v2.lock'))).toBe(false);
       expect(existsSync(path.join(dataDir, 'welding_calc-v2.db'))).toBe(true);
     } catch (error) {
-      throw new Error(`${(error as Error).message}\nstderr of the executable:\n${errors.slice(-2000)}`);
+      throw new Error(`${(error as Error).message}\nstderr of the executable:\n${errors().slice(-2000)}`);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
