@@ -164,18 +164,22 @@ class DialogHost {
   async run<T>(page: Page, html: string, closed: T): Promise<T> {
     await this.install();
     return new Promise<T>((resolve) => {
-      const finish = (answer: T): void => {
+      // Settles once the dialog's window is gone, with the button chosen
+      // before, or `closed` when the user closed the window instead.
+      let answer = closed;
+      const onClose = (): void => {
         this.pending.delete(page);
-        page.off('close', onClose);
         resolve(answer);
       };
-      const onClose = (): void => finish(closed);
-      this.pending.set(page, (answer) => {
-        finish(answer as T);
+      this.pending.set(page, (chosen) => {
+        this.pending.delete(page);
+        answer = chosen as T;
         void page.close().catch(() => undefined);
       });
-      page.on('close', onClose);
-      page.setContent(html).catch(() => finish(closed));
+      page.once('close', onClose);
+      page.setContent(html).catch(() => {
+        void page.close().catch(() => undefined);
+      });
     });
   }
 }
