@@ -481,7 +481,13 @@ export class ChromiumPlatform implements DesktopPlatform {
   }
   async createWindow(options: WindowOptions): Promise<DesktopWindow> {
     if (this.options.browserPath === undefined) throw new Error('未找到 Edge、Chrome 或 Chromium 浏览器');
-    this.window = await ChromiumWindow.open(await this.load(), this.options.browserPath, path.join(this.profileDir(), 'browser'), options, this.options.env);
+    try {
+      this.window = await ChromiumWindow.open(await this.load(), this.options.browserPath, path.join(this.profileDir(), 'browser'), options, this.options.env);
+    } catch (error) {
+      // The automation's own report runs to many lines; its first says what went wrong.
+      const reason = messageOf(error).split('\n')[0].replace(/^browserType\.launchPersistentContext: /, '');
+      throw new Error(`无法打开浏览器窗口（${this.options.browserPath}）：${reason}`);
+    }
     return this.window;
   }
   async showErrorBox(title: string, message: string): Promise<void> {

@@ -166,4 +166,24 @@ describe.skipIf(skipReason !== undefined)('Windows package under Wine', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
   }, 150_000);
+
+  it('loads playwright-core from beside the executable to open its window, and reports a browser that will not start', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kv-win-data-'));
+    dirs.push(dataDir);
+    const errorFile = path.join(dataDir, '..', `${path.basename(dataDir)}-stderr.txt`);
+    dirs.push(errorFile);
+    const errorFd = openSync(errorFile, 'w');
+    // Any file that is not a browser: the launch fails inside playwright-core.
+    const notABrowser = windowsPath(path.join(folder, 'resources', 'update-config.json'));
+    const child = spawn(wine!, [path.join(folder, 'Kelvra-Cost.exe')], {
+      cwd: folder,
+      env: { ...wineEnv, TARVEK_BROWSER: notABrowser, TARVEK_DATA_DIR: windowsPath(dataDir) },
+      stdio: ['ignore', 'ignore', errorFd],
+    });
+    closeSync(errorFd);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (exitCode) => resolve(exitCode)));
+    const errors = readFileSync(errorFile, 'utf8');
+    expect([code, errors.split(/\r?\n/)[0]]).toEqual([1, expect.stringMatching(/^无法打开浏览器窗口（Z:.*update-config\.json）：/)]);
+    expect(existsSync(path.join(dataDir, 'tarvek-v2.lock'))).toBe(false);
+  }, 60_000);
 });
