@@ -53,6 +53,8 @@ async function startHost(envOverrides: NodeJS.ProcessEnv = {}, staticDir = fixtu
     DISPLAY: display!.display,
     TARVEK_DATA_DIR: tempDir('kv-window-data-'),
     XDG_CONFIG_HOME: tempDir('kv-window-profile-'),
+    // The browser saves downloads under its home folder's Downloads.
+    HOME: tempDir('kv-window-home-'),
     ...envOverrides,
   };
   // No feed is contacted from these tests: an empty source leaves the updates "unconfigured".
@@ -156,6 +158,20 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
     expect(await page.locator('#ready').textContent()).toBe('工作台');
     expect(shell.context.pages()).toEqual([page]);
     expect(page.frames().map((frame) => frame.url())).toEqual([`${origin}/`, 'about:srcdoc']);
+  });
+
+  it('saves what the page downloads where the browser saves downloads, not in a temporary folder', async () => {
+    const { page, env } = running;
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['{"ok":true}'], { type: 'application/json' }));
+      link.download = 'Tarvek-完整备份-2026-12-24.json';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    });
+    const saved = path.join(env.HOME!, 'Downloads', 'Tarvek-完整备份-2026-12-24.json');
+    await vi.waitFor(() => expect(readFileSync(saved, 'utf8')).toBe('{"ok":true}'), { timeout: 10_000 });
   });
 
   it('denies every permission the page asks for', async () => {
