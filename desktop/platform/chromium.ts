@@ -27,6 +27,8 @@ import type { InstanceLock } from './single-instance.ts';
 export const BRIDGE_BINDING = '__kelvraBridge';
 /** Asked by the page's own new-window attempts; the host decides what opens outside. */
 export const WINDOW_OPEN_CHANNEL = 'kelvra:window-open';
+/** Told by the main frame after the window was resized, so the host can keep its minimum size. */
+export const WINDOW_RESIZED_CHANNEL = 'kelvra:window-resized';
 
 type PlaywrightModule = typeof import('playwright-core');
 
@@ -44,7 +46,7 @@ export interface ChromiumPlatformOptions {
 }
 
 /** Installed in every frame before the page's scripts. */
-function pageInitScript({ binding, windowOpenChannel }: { binding: string; windowOpenChannel: string }): void {
+function pageInitScript({ binding, windowOpenChannel, windowResizedChannel }: { binding: string; windowOpenChannel: string; windowResizedChannel: string }): void {
   const host = (window as unknown as Record<string, (channel: string, args: unknown[]) => Promise<{ ok: boolean; value?: unknown; error?: string }>>)[binding];
   const invoke = async (channel: string, args: unknown[]): Promise<unknown> => {
     const answer = await host(channel, args);
@@ -83,6 +85,13 @@ function pageInitScript({ binding, windowOpenChannel }: { binding: string; windo
   };
   document.addEventListener('click', onClick, true);
   document.addEventListener('auxclick', onClick, true);
+  if (window.top === window) {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    window.addEventListener('resize', () => {
+      clearTimeout(pending);
+      pending = setTimeout(() => void host(windowResizedChannel, []), 150);
+    });
+  }
   // Developer tools stay closed in the shipped application.
   document.addEventListener(
     'keydown',
@@ -204,6 +213,7 @@ export class ChromiumWindow implements DesktopWindow {
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    private readonly minimum: { width: number; height: number },
   ) {
     this.dialogs = new DialogHost(context);
     page.on('close', () => this.markClosed());
@@ -225,7 +235,7 @@ export class ChromiumWindow implements DesktopWindow {
     const context = await launch(playwright, browserPath, userDataDir, launchArgs({ width: options.width, height: options.height, appUrl: blankPage(options) }), env);
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const window = new ChromiumWindow(context, page);
+      const window = new ChromiumWindow(context, page, { width: options.minWidth, height: options.minHeight });
       await window.lockDown();
       return window;
     } catch (error) {
@@ -240,6 +250,10 @@ export class ChromiumWindow implements DesktopWindow {
         this.windowOpen(String(Array.isArray(args) ? args[0] : ''));
         return { ok: true };
       }
+      if (channel === WINDOW_RESIZED_CHANNEL) {
+        if (source.page === this.page) await this.keepMinimumSize().catch(() => undefined);
+        return { ok: true };
+      }
       const handler = typeof channel === 'string' ? this.bridges.get(channel) : undefined;
       if (handler === undefined) return { ok: false, error: '请求来源无效' };
       try {
@@ -252,7 +266,7 @@ export class ChromiumWindow implements DesktopWindow {
         return { ok: false, error: messageOf(error) };
       }
     });
-    await this.context.addInitScript(pageInitScript, { binding: BRIDGE_BINDING, windowOpenChannel: WINDOW_OPEN_CHANNEL });
+    await this.context.addInitScript(pageInitScript, { binding: BRIDGE_BINDING, windowOpenChannel: WINDOW_OPEN_CHANNEL, windowResizedChannel: WINDOW_RESIZED_CHANNEL });
     await this.context.route('**/*', (route, request) => this.screen(route, request));
     // Downloads (backups, workbooks) go where the user's browser puts them,
     // not into the automation's temporary folder.
@@ -351,6 +365,19 @@ export class ChromiumWindow implements DesktopWindow {
   private async windowId(): Promise<number> {
     const session = await this.cdp();
     return (await session.send('Browser.getWindowForTarget')).windowId;
+  }
+
+  /** The browser has no minimum window size of its own: a smaller window is set back to it. */
+  private async keepMinimumSize(): Promise<void> {
+    const session = await this.cdp();
+    const windowId = await this.windowId();
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+    if (bounds.width >= this.minimum.width && bounds.height >= this.minimum.height) return;
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: Math.max(bounds.width, this.minimum.width), height: Math.max(bounds.height, this.minimum.height) },
+    });
   }
 
   async isMinimized(): Promise<boolean> {

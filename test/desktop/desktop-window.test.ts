@@ -131,6 +131,19 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
     expect(await page.evaluate(() => typeof (window as unknown as { ostrelUpdates: unknown }).ostrelUpdates)).toBe('object');
   });
 
+  it('keeps the window at least 850 × 620', async () => {
+    const { window: shell } = running;
+    const session = await shell.context.newCDPSession(shell.page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 600, height: 400 } });
+    await vi.waitFor(async () => {
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      expect([bounds.width, bounds.height]).toEqual([850, 620]);
+    });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1440, height: 1000 } });
+    await session.detach();
+  });
+
   it('answers a bridge call from the page and refuses one from an embedded frame with 请求来源无效', async () => {
     const { page } = running;
     await page.frameLocator('#embedded').locator('#frame').waitFor({ timeout: 5000 });
