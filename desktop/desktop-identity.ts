@@ -14,12 +14,15 @@ export const PROFILE_FOLDER_NAME = 'Tarvek';
 export const LEGACY_PROCESS_NAME = 'Tarvek';
 export const LEGACY_RUNNING_MESSAGE = '检测到旧版 Tarvek 正在运行，请先关闭旧版再打开新版本，避免在两个版本中分别编辑资料。';
 
+/** Set by the packaging from KELVRA_PUBLISHER_HOST; absent in a development build. */
+declare const KELVRA_BUILD_PUBLISHER_ORIGIN: string | undefined;
+
 /**
  * The publisher's web origin: the only place a link in the page may open, and
  * then in the user's default browser. A setting of the build; no real
  * publisher address is fixed in the source.
  */
-export const PUBLISHER_ORIGIN = 'https://kelvra.invalid';
+export const PUBLISHER_ORIGIN = typeof KELVRA_BUILD_PUBLISHER_ORIGIN === 'string' ? KELVRA_BUILD_PUBLISHER_ORIGIN : 'https://kelvra.invalid';
 
 export const WINDOW_SETTINGS: WindowOptions = {
   title: WINDOW_TITLE,

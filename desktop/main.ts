@@ -171,7 +171,7 @@ export async function startDesktopHost(platform: DesktopPlatform, options: Deskt
       return host;
     }
 
-    const created = await platform.createWindow({ ...WINDOW_SETTINGS, iconPath: path.join(options.resourcesDir, 'icon.png') });
+    const created = await platform.createWindow({ ...WINDOW_SETTINGS, iconPath: path.join(options.resourcesDir, 'icon.svg') });
     window = created;
     created.onClosed(() => void shutdown());
     created.onWindowOpen((url) => {
