@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route, Request } from 'playwright-core';
 import { DIALOG_BINDING, messageBoxHtml, openFileHtml } from './dialog-page.ts';
@@ -138,8 +138,29 @@ function launchArgs(options: { width: number; height: number; appUrl: string }):
   ];
 }
 
+/**
+ * The profile's preferences before the browser reads them: a Chinese page in
+ * a browser of another language would otherwise raise a translation offer
+ * over the workbench.
+ */
+function presetPreferences(userDataDir: string): void {
+  const file = path.join(userDataDir, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+  } catch {
+    // a new profile
+  }
+  const translate = typeof preferences.translate === 'object' && preferences.translate !== null ? (preferences.translate as Record<string, unknown>) : {};
+  if (translate.enabled === false) return;
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ ...preferences, translate: { ...translate, enabled: false } }));
+}
+
 async function launch(playwright: PlaywrightModule, browserPath: string, userDataDir: string, args: string[], env?: NodeJS.ProcessEnv): Promise<BrowserContext> {
   mkdirSync(userDataDir, { recursive: true });
+  presetPreferences(userDataDir);
   return playwright.chromium.launchPersistentContext(userDataDir, {
     executablePath: browserPath,
     headless: false,
@@ -148,7 +169,8 @@ async function launch(playwright: PlaywrightModule, browserPath: string, userDat
     chromiumSandbox: !isRoot(),
     // No blank tab, no automation banner, and the browser's own popup blocker back on.
     ignoreDefaultArgs: ['about:blank', '--enable-automation', '--disable-popup-blocking'],
-    args,
+    // Without the sandbox the browser would put a warning bar over the window.
+    args: isRoot() ? [...args, '--test-type'] : args,
     env,
     locale: 'zh-CN',
     acceptDownloads: true,
