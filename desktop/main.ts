@@ -159,8 +159,8 @@ export async function startDesktopHost(platform: DesktopPlatform, options: Deskt
     return host;
   }
 
-  await platform.whenReady();
   try {
+    await platform.whenReady();
     await assertNoLegacyInstance(platform);
     app = await createApp({ dataDir: resolveDataDir(env), staticDir: options.staticDir });
     const localOrigin = `http://127.0.0.1:${await listen(app, options.serveOnly ? (options.port ?? 0) : 0)}`;
