@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from './store/sqlite.ts';
 import { describe, expect, it } from 'vitest';
 import { StatusError } from './errors.ts';
 import { failureAnswer, pathId, revisionParam } from './request-handler.ts';
@@ -6,8 +6,7 @@ import { failureAnswer, pathId, revisionParam } from './request-handler.ts';
 const DUPLICATE = '记录重复或仍被关联资料引用，操作已取消。';
 
 function sqliteFailure(sql: string): unknown {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
+  const db = new DatabaseSync(':memory:', { enableForeignKeyConstraints: true });
   db.exec('CREATE TABLE a (id INTEGER PRIMARY KEY, code TEXT UNIQUE); CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a(id));');
   db.exec("INSERT INTO a (id, code) VALUES (1, 'x')");
   try {
@@ -27,7 +26,7 @@ describe('failureAnswer', () => {
     ['a deletion still referenced', sqliteFailure('INSERT INTO b (a_id) VALUES (1); DELETE FROM a'), 409, DUPLICATE],
     [
       'a constraint failure that carries its own status',
-      Object.assign(new StatusError('UNIQUE constraint failed: a.code', 422), { code: 'SQLITE_CONSTRAINT_UNIQUE' }),
+      Object.assign(new StatusError('UNIQUE constraint failed: a.code', 422), { code: 'ERR_SQLITE_ERROR', errcode: 2067 }),
       422,
       DUPLICATE,
     ],

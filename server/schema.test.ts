@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from './store/sqlite.ts';
+import type { Database } from './store/sqlite.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TABLES, migrateEstimates, migrateQuoteBasis, REVISED_TABLES } from './schema.ts';
 import { openStore } from './store/index.ts';
@@ -37,7 +38,7 @@ function sha256(file: string): string {
 }
 
 /** Every column as "name TYPE [NOT NULL] [DEFAULT x] [PK]" in physical order. */
-function columnShapes(db: Database.Database, table: string): string[] {
+function columnShapes(db: Database, table: string): string[] {
   const info = db.prepare('SELECT * FROM pragma_table_info(?) ORDER BY cid').all(table) as {
     name: string;
     type: string;
@@ -52,14 +53,14 @@ function columnShapes(db: Database.Database, table: string): string[] {
   );
 }
 
-function userObjects(db: Database.Database): { type: string; name: string }[] {
+function userObjects(db: Database): { type: string; name: string }[] {
   return db
     .prepare("SELECT type, name FROM sqlite_master WHERE substr(name, 1, 7) <> 'sqlite_' ORDER BY type, name")
     .all() as { type: string; name: string }[];
 }
 
 /** The whole database as text: schema and every row of every table. */
-function dump(db: Database.Database): string {
+function dump(db: Database): string {
   const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
     ({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()],
@@ -342,11 +343,11 @@ describe('reopening', () => {
     const dir = tempDir();
     const file = path.join(dir, 'welding_calc-v2.db');
     // A database whose empty methods table cannot take the seeds.
-    const broken = new Database(file);
+    const broken = new DatabaseSync(file);
     broken.exec('CREATE TABLE welding_methods (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL)');
     broken.close();
     const before = (() => {
-      const db = new Database(file, { readonly: true });
+      const db = new DatabaseSync(file, { readOnly: true });
       try {
         return dump(db);
       } finally {
@@ -355,7 +356,7 @@ describe('reopening', () => {
     })();
 
     await expect(openStore(dir)).rejects.toThrow('table welding_methods has no column named code');
-    const db = new Database(file, { readonly: true });
+    const db = new DatabaseSync(file, { readOnly: true });
     try {
       expect(dump(db)).toBe(before);
     } finally {
@@ -368,7 +369,7 @@ describe('reopening', () => {
 describe('the late column steps', () => {
   it('add their columns once, whatever the earlier shape', () => {
     const dir = tempDir();
-    const db = new Database(path.join(dir, 'x.db'));
+    const db = new DatabaseSync(path.join(dir, 'x.db'));
     try {
       db.exec(`
         CREATE TABLE welding_materials (id INTEGER PRIMARY KEY, name TEXT NOT NULL, price_as_of TEXT);
@@ -428,7 +429,7 @@ const LEGACY_ROWS = `
 `;
 
 function createLegacy(file: string, extraSql = ''): void {
-  const db = new Database(file);
+  const db = new DatabaseSync(file);
   try {
     db.exec(LEGACY_DDL + LEGACY_ROWS + extraSql);
   } finally {
@@ -447,7 +448,7 @@ describe('the one-time import of the older database', () => {
     createLegacy(legacy);
     const legacyHash = sha256(legacy);
     const legacyDump = (() => {
-      const db = new Database(legacy, { readonly: true });
+      const db = new DatabaseSync(legacy, { readOnly: true });
       try {
         return dump(db);
       } finally {
@@ -489,7 +490,7 @@ describe('the one-time import of the older database', () => {
 
     // The older file is unchanged; the safety copy holds it as it was.
     expect(sha256(legacy)).toBe(legacyHash);
-    const copy = new Database(backupPath, { readonly: true });
+    const copy = new DatabaseSync(backupPath, { readOnly: true });
     try {
       expect(dump(copy)).toBe(legacyDump);
     } finally {
@@ -549,7 +550,7 @@ describe('the one-time import of the older database', () => {
     [
       'a database whose upgrade fails',
       (file: string) => {
-        const db = new Database(file);
+        const db = new DatabaseSync(file);
         db.exec('CREATE TABLE welding_methods (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL)');
         db.close();
       },

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from './sqlite.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatusError } from '../errors.ts';
 import { checkRevision, openStore, processExists } from './index.ts';
@@ -154,9 +154,9 @@ describe('opening', () => {
     const store = await open(relative, { now: () => Date.UTC(2024, 0, 2, 3, 4, 5, 6) });
     expect(store.filename).toBe(path.join(base, 'a', 'b', 'welding_calc-v2.db'));
     expect(path.isAbsolute(store.filename)).toBe(true);
-    expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(store.db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(store.db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
+    expect(store.db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+    expect(store.db.prepare('PRAGMA busy_timeout').get()).toEqual({ timeout: 5000 });
     expect(store.clock()).toBe('2024-01-02T03:04:05.006Z');
   });
 
@@ -211,7 +211,7 @@ describe('transaction and audit', () => {
       caught = error;
     }
     expect(caught).toBe(failure);
-    expect(store.db.inTransaction).toBe(false);
+    expect(store.db.isTransaction).toBe(false);
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM quote_projects').get()).toEqual({ n: 0 });
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 });
 
@@ -231,8 +231,7 @@ describe('transaction and audit', () => {
 
   it('takes the write lock when it starts, before the first write', async () => {
     const store = await open(tempDir());
-    const other = new Database(store.filename);
-    other.pragma('busy_timeout = 0');
+    const other = new DatabaseSync(store.filename, { timeout: 0 });
     try {
       store.transaction(() => {
         expect(() => other.prepare("INSERT INTO app_config (key, value) VALUES ('x', '1')").run()).toThrow('database is locked');
@@ -242,6 +241,7 @@ describe('transaction and audit', () => {
       other.close();
     }
   });
+
 });
 
 describe('checkRevision', () => {

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { StatusError } from '../errors.ts';
 import { DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
 import { importLegacyDatabase, removeDatabase } from './legacy-import.ts';
 import { createQueries } from './queries.ts';
 import type { Queries } from './queries.ts';
+import { DatabaseSync } from './sqlite.ts';
+import type { Database } from './sqlite.ts';
 import { createStatements } from './statements.ts';
 import { createTableRows } from './table-rows.ts';
 import type { TableRows } from './table-rows.ts';
@@ -42,7 +43,7 @@ export interface Store extends TableRows {
    * The current connection, for the store's own folder and for tests that
    * inspect the file. A restore replaces it, so read it at each use.
    */
-  readonly db: Database.Database;
+  readonly db: Database;
   readonly filename: string;
   readonly migration: MigrationRecord;
   readonly queries: Queries;
@@ -123,12 +124,16 @@ function releaseDataDir(lockPath: string, lockId: string): void {
   if (readLock(lockPath)?.id === lockId) rmSync(lockPath, { force: true });
 }
 
-function openConnection(filename: string): Database.Database {
-  const db = new Database(filename);
+/** How long a statement waits for another connection's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
+
+function openConnection(filename: string): Database {
+  // The busy wait is set as the connection opens, so the settings below wait too.
+  const db = new DatabaseSync(filename, { timeout: BUSY_TIMEOUT_MS });
   try {
-    db.pragma('foreign_keys = ON');
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    db.exec('PRAGMA foreign_keys = ON');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (error) {
     db.close();
     throw error;
@@ -151,7 +156,7 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
 
   claimDataDir(lockPath, lockId);
 
-  let connection: Database.Database | undefined;
+  let connection: Database | undefined;
   let imported = false;
   try {
     let migration: MigrationRecord = {
@@ -177,17 +182,17 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
 }
 
 function createStoreObject(
-  initial: Database.Database,
+  initial: Database,
   filename: string,
   migration: MigrationRecord,
   now: () => number,
   lockPath: string,
   lockId: string,
 ): Store {
-  let connection: Database.Database | undefined = initial;
+  let connection: Database | undefined = initial;
   let closed = false;
 
-  const current = (): Database.Database => {
+  const current = (): Database => {
     if (connection === undefined) throw new Error(STORE_CLOSED_MESSAGE);
     return connection;
   };

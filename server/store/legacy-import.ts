@@ -3,9 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { BACKUPS_DIR, DATABASE_FILE, TABLES } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
+import { backup, DatabaseSync } from './sqlite.ts';
+import type { Database } from './sqlite.ts';
 
 export const LEGACY_MIGRATION_MESSAGE =
   '已从旧版只读复制完整资料库；原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
@@ -17,7 +18,7 @@ export const LEGACY_INTEGRITY_MESSAGE = '旧资料库完整性检查失败，请
  * stranger's tables would make every backup of the imported database
  * unrestorable.
  */
-function isWorkbenchDatabase(db: Database.Database): boolean {
+function isWorkbenchDatabase(db: Database): boolean {
   const objects = db
     .prepare("SELECT type, name FROM sqlite_master WHERE substr(name, 1, 7) <> 'sqlite_'")
     .all() as { type: string; name: string }[];
@@ -25,7 +26,7 @@ function isWorkbenchDatabase(db: Database.Database): boolean {
   return objects.every((object) => object.type === 'index' || (object.type === 'table' && known.includes(object.name)));
 }
 
-function passesQuickCheck(legacy: Database.Database): boolean {
+function passesQuickCheck(legacy: Database): boolean {
   const results = legacy.prepare('PRAGMA quick_check').all() as Record<string, unknown>[];
   return results.length === 1 && Object.values(results[0] ?? {})[0] === 'ok';
 }
@@ -49,9 +50,9 @@ export async function importLegacyDatabase(dataDir: string, legacyPath: string, 
   const sourcePath = path.resolve(legacyPath);
   const temporaryPath = path.join(dataDir, `migration-${randomUUID()}.db`);
   try {
-    let legacy: Database.Database;
+    let legacy: Database;
     try {
-      legacy = new Database(sourcePath, { readonly: true, fileMustExist: true });
+      legacy = new DatabaseSync(sourcePath, { readOnly: true });
     } catch {
       throw new Error(LEGACY_INTEGRITY_MESSAGE);
     }
@@ -63,7 +64,7 @@ export async function importLegacyDatabase(dataDir: string, legacyPath: string, 
         sound = false;
       }
       if (!sound) throw new Error(LEGACY_INTEGRITY_MESSAGE);
-      await legacy.backup(temporaryPath);
+      await backup(legacy, temporaryPath);
     } finally {
       legacy.close();
     }
@@ -71,9 +72,9 @@ export async function importLegacyDatabase(dataDir: string, legacyPath: string, 
     const backupsDir = path.join(dataDir, BACKUPS_DIR);
     mkdirSync(backupsDir, { recursive: true });
     const backupPath = path.join(backupsDir, `before-v2-${randomUUID()}.db`);
-    const copy = new Database(temporaryPath, { readonly: true, fileMustExist: true });
+    const copy = new DatabaseSync(temporaryPath, { readOnly: true });
     try {
-      await copy.backup(backupPath);
+      await backup(copy, backupPath);
     } finally {
       copy.close();
     }
