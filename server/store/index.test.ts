@@ -242,6 +242,34 @@ describe('transaction and audit', () => {
     }
   });
 
+  it('waits for a write lock another process holds instead of failing at once', async () => {
+    const store = await open(tempDir());
+    const holdMs = 800;
+    // The holder takes the write lock, says so, and keeps it for a while.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const { DatabaseSync } = require('node:sqlite');
+         const db = new DatabaseSync(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         process.stdout.write('held\\n');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${holdMs});
+         db.exec('COMMIT');
+         db.close();`,
+        store.filename,
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    children.push(holder);
+    await once(holder.stdout!, 'data');
+    const started = performance.now();
+    store.transaction(() => store.queries.writeConfig('x', '1'));
+    const waited = performance.now() - started;
+    expect(waited).toBeGreaterThan(holdMs / 2);
+    expect(waited).toBeLessThan(5000);
+    expect(store.queries.readConfig()).toContainEqual({ key: 'x', value: '1' });
+  });
 });
 
 describe('checkRevision', () => {
