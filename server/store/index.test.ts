@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from './sqlite.ts';
@@ -108,6 +108,27 @@ describe('the lock file', () => {
     expect(readLock(dir)).toMatchObject({ pid: process.pid });
     store.close();
     expect(existsSync(lockPath(dir))).toBe(false);
+  });
+
+  it('takes a stale lock over only through the takeover file, and clears one left by an ended opening', async () => {
+    const dir = tempDir();
+    const stale = JSON.stringify({ pid: await deadProcess(), id: 'left-behind' });
+    const takeover = `${lockPath(dir)}.takeover`;
+
+    // Another opening is taking the same stale lock over right now.
+    const busy = JSON.stringify({ pid: await liveProcess(), id: 'taking-over' });
+    writeFileSync(lockPath(dir), stale);
+    writeFileSync(takeover, busy);
+    await expect(openStore(dir)).rejects.toThrow(HELD);
+    expect(readFileSync(lockPath(dir), 'utf8')).toBe(stale);
+    expect(readFileSync(takeover, 'utf8')).toBe(busy);
+
+    // That opening ended midway: its takeover file is cleared and the lock taken over.
+    writeFileSync(takeover, JSON.stringify({ pid: await deadProcess(), id: 'ended' }));
+    const store = await open(dir);
+    expect(readLock(dir)).toMatchObject({ pid: process.pid });
+    expect(readdirSync(dir).filter((name) => name.startsWith('tarvek-v2.lock'))).toEqual(['tarvek-v2.lock']);
+    store.close();
   });
 
   it.each([
