@@ -251,7 +251,8 @@ const ESTIMATE_COLUMNS: readonly LateColumn[] = Object.freeze([
   { table: 'quote_projects', column: 'cost_items_json', definition: "TEXT NOT NULL DEFAULT '[]'" },
 ]);
 
-function quoteIdentifier(name: string): string {
+/** A name as an SQL identifier, whatever characters it holds. */
+export function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
