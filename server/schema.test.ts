@@ -624,7 +624,7 @@ describe('the one-time import of the older database', () => {
         '原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。',
     );
     // The workbench's own tables and indexes are all that is left, with the older rows.
-    const objects = userObjects(store.db).filter((object) => !['ix_consumable_batch', 'ix_consumable_project'].includes(object.name));
+    const objects = userObjects(store.db).filter((object) => !['ix_consumable_batch', 'ix_consumable_project', 'ix_weld_tasks_project'].includes(object.name));
     expect(objects).toEqual([{ type: 'index', name: 'ix_presets_type' }, ...[...TABLES].sort().map((name) => ({ type: 'table', name }))]);
     expect(store.db.prepare('SELECT id, name FROM quote_projects').all()).toEqual([{ id: 7, name: '旧项目' }]);
     // No trigger of the older file runs inside the store's writes.
