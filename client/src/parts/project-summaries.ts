@@ -1,4 +1,5 @@
-import type { CostBreakdown, QuoteTotals } from '../../../lib/calculator.ts';
+import type { QuoteTotals } from '../../../lib/calculator.ts';
+import type { CostBreakdown } from '../../../lib/cost-breakdown.ts';
 import { isRecord } from '../../../lib/domain.ts';
 import type { Snapshot, SnapshotRow } from '../shell/snapshot.ts';
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import type { CostBreakdown } from '../../../../lib/calculator.ts';
-import { BREAKDOWN_COST_GROUPS } from '../../../../lib/calculator.ts';
+import type { CostBreakdown } from '../../../../lib/cost-breakdown.ts';
+import { BREAKDOWN_COST_GROUPS } from '../../../../lib/cost-breakdown.ts';
 import { money, number } from '../../ui/format.ts';
 
 // The cost groups as one stacked bar, drawn from the same figures the tables

@@ -1,4 +1,4 @@
-import type { CostBreakdown } from '../../../../lib/calculator.ts';
+import type { CostBreakdown } from '../../../../lib/cost-breakdown.ts';
 import { taskSearchText } from '../../../../lib/calculation-input.ts';
 import type { SearchLibrary, SearchableTask } from '../../../../lib/calculation-input.ts';
 import type { OperationTask } from '../../../../lib/operations.ts';

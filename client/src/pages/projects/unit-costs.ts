@@ -1,4 +1,4 @@
-import type { CostBreakdown } from '../../../../lib/calculator.ts';
+import type { CostBreakdown } from '../../../../lib/cost-breakdown.ts';
 
 // Estimators compare quotes by what a metre of weld and a kilogram of weld
 // metal cost. Both are read off the service's breakdowns for display only:
