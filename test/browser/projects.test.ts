@@ -7,6 +7,9 @@ import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts'
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import type { ApiClient } from '../../scripts/dataset/api-client.ts';
 import type { Json } from '../../scripts/dataset/json.ts';
+import { shopLibrary } from '../../scripts/dataset/library.ts';
+import { createRandom } from '../../scripts/dataset/random.ts';
+import { seamBody as shopSeamBody, seamShape } from '../../scripts/dataset/seams.ts';
 import { OverviewScreen, ProjectsScreen } from '../pages/projects.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
 import { launchChromium } from './chromium.ts';
@@ -365,5 +368,69 @@ describe('the overview and the projects list', () => {
     const after = await api.snapshot();
     expect(after.projects[0].profit_margin).toBe(0.2);
     expect(after.projects[0].cost_params_json).toBe(created.cost_params_json);
+
+    // The quote workbook is saved under the project's name; a refused print shows the service's message.
+    await page.route(`**/api/export/project/${created.id}.xlsx`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', body: 'PK-workbook' }),
+    );
+    const saved = page.waitForEvent('download');
+    await screen.button('Excel 明细').click();
+    expect((await saved).suggestedFilename()).toBe('平台钢构-报价明细.xlsx');
+    expectedFailures = /status of 400/;
+    await page.route(`**/api/projects/${created.id}/print`, (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json; charset=utf-8', body: '{"error":"项目尚有待补项目，不能形成报价"}' }),
+    );
+    await screen.button('打印 / PDF 报价').click();
+    await screen.pageError.waitFor();
+    expect(await screen.pageError.innerText()).toBe('项目尚有待补项目，不能形成报价');
+    expect(await screen.button('打印 / PDF 报价').isEnabled()).toBe(true);
+  });
+
+  it('opens a 50-seam project and shows the new totals of a save quickly, measured in the page', async () => {
+    const { page, shell, screen, api } = await open();
+    const snap = await api.snapshot();
+    const created = await api.post('projects', { name: '大型塔器', customer: '东岭化工设备' });
+    const random = createRandom(3);
+    const library = shopLibrary(snap);
+    for (let i = 0; i < 50; i += 1) await api.post('tasks', shopSeamBody(seamShape(random, library, i), created.id));
+    await shell.open(workbench!.origin);
+    await shell.navEntry('项目与报价').click();
+    await screen.listRows.first().waitFor();
+
+    const openMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          document.querySelector<HTMLElement>('.kv-projects tbody .kv-link')?.click();
+          const check = (): void => {
+            if (document.querySelectorAll('.kv-seam-table tbody tr').length === 50) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    await screen.openCostItems();
+    await screen.costButton('增加费用项').click();
+    await screen.costField(1, '未税单价 / 元').fill('500');
+    await screen.costField(1, '计价依据').fill('按检测合同');
+    const saveMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const value = (): string | null | undefined => document.querySelectorAll('.kv-figure')[1]?.querySelector('.kv-figure__value')?.textContent;
+          const before = value();
+          const start = performance.now();
+          document.querySelector<HTMLElement>('.kv-cost-items button[type="submit"]')?.click();
+          const check = (): void => {
+            if (document.querySelector('.kv-loading') === null && value() !== before) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    console.log(`50-seam detail: opened in ${openMs.toFixed(0)} ms; cost items saved and new totals shown in ${saveMs.toFixed(0)} ms`);
+    expect(openMs).toBeLessThan(3000);
+    expect(saveMs).toBeLessThan(3000);
+    const entry = entryOf(await api.snapshot(), created.id);
+    expect(await page.locator('.kv-figure').nth(1).locator('.kv-figure__value').innerText()).toBe(money(entry.summary.total_cost));
   });
 });
