@@ -233,10 +233,49 @@ async function main(): Promise<void> {
       );
     }
 
+    // Saving one seam of it in the embedded editor until the detail's totals
+    // change: the seam save, the whole-snapshot reload and the render.
+    const seamSave: number[] = [];
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('.kv-seam-table tbody tr .kv-link').first().click();
+    // A hand-entered length keeps the seam's total length and lets it change by itself.
+    const lengthType = page.getByLabel('长度方式', { exact: true });
+    if ((await lengthType.count()) > 0) await lengthType.selectOption('手输');
+    const lengthField = page.getByLabel('焊缝总长度 / mm', { exact: true });
+    const hasLengthField = (await lengthField.count()) > 0;
+    for (let i = 0; i < rounds && hasLengthField; i += 1) {
+      const length = Number(await lengthField.inputValue());
+      await lengthField.fill(String(length + 10));
+      seamSave.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve, reject) => {
+              const value = (): string | null | undefined => document.querySelectorAll('.kv-figure')[1]?.querySelector('.kv-figure__value')?.textContent;
+              const before = value();
+              const submit = [...document.querySelectorAll<HTMLButtonElement>('section[aria-label="项目焊缝编制"] button')].find((b) => b.textContent?.includes('保存焊缝'));
+              if (submit === undefined) {
+                reject(new Error('no seam save button'));
+                return;
+              }
+              const start = performance.now();
+              submit.click();
+              const check = (): void => {
+                const isLoading = document.querySelector('.kv-loading') !== null;
+                if (!isLoading && value() !== before) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+                else if (performance.now() - start > 60000) reject(new Error('the totals did not change'));
+                else requestAnimationFrame(check);
+              };
+              check();
+            }),
+        ),
+      );
+    }
+
     console.log(`snapshot fetch (JSON parsed)     ${stats(snapshotFetch)}`);
     console.log(`(a) open the projects page       ${stats(openList)}`);
     console.log(`(b) open the ${String(largestCount).padStart(3)}-seam detail      ${stats(openDetail)}`);
-    console.log(`(c) save until new totals shown  ${stats(save)}`);
+    if (seamSave.length > 0) console.log(`(c) seam save until totals shown ${stats(seamSave)}`);
+    console.log(`    cost items save, same path    ${stats(save)}`);
     console.log(`longest frame scrolling seams    ${longestFrame.toFixed(0)} ms`);
   } finally {
     await browser.close();

@@ -135,6 +135,30 @@ export class ProjectsScreen {
     return this.page.getByRole('region', { name: '项目焊缝编制' });
   }
 
+  editorField(label: string): Locator {
+    return this.editorSection.getByLabel(label, { exact: true });
+  }
+
+  editorButton(name: string): Locator {
+    return this.editorSection.getByRole('button', { name, exact: true });
+  }
+
+  /**
+   * Fills a new seam's name and hand-entered length in the opened editor,
+   * saves it with the default operation, waits for the reload and goes back
+   * to the seam list.
+   */
+  async addSeam(name: string, length: string): Promise<void> {
+    await this.editorField('焊缝 / 任务名称').waitFor();
+    await this.editorField('焊缝 / 任务名称').fill(name);
+    await this.editorField('焊缝总长度 / mm').fill(length);
+    await this.editorButton('保存焊缝').click();
+    await this.editorSection.getByText('焊缝已保存，项目明细显示冻结参数下的汇总。').waitFor();
+    await this.page.getByRole('status').filter({ hasText: '正在读取本地资料…' }).waitFor({ state: 'detached' });
+    await this.editorButton('返回焊缝清单').click();
+    await this.seamPanel.waitFor();
+  }
+
   // The cost items editor
   get costItemsPanel(): Locator {
     return this.page.getByRole('region', { name: '项目费用项' });
