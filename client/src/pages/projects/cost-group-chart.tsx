@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import type { CostBreakdown } from '../../../../lib/cost-breakdown.ts';
 import { BREAKDOWN_COST_GROUPS } from '../../../../lib/cost-breakdown.ts';
-import { money, number } from '../../ui/format.ts';
+import { money } from '../../ui/format.ts';
+import { fixed } from './project-texts.ts';
 
 // The cost groups as one stacked bar, drawn from the same figures the tables
 // show. The bar is for the eye; the figures and shares beside it are what an
@@ -13,12 +14,13 @@ export interface CostGroup {
   value: number;
 }
 
+// The same colours as the seam editor's breakdown bar, so a group reads alike on both screens.
 const GROUP_COLOURS: Record<string, string> = {
   material_cost: '#1765c1',
-  labor_cost: '#2f9e6e',
-  aux_cost: '#61bbff',
-  equipment_cost: '#d08a1c',
-  other_cost: '#8a7bd0',
+  labor_cost: '#2e9d8f',
+  aux_cost: '#e0a030',
+  equipment_cost: '#8a6fc7',
+  other_cost: '#7a8794',
 };
 
 const SHORT_LABELS: Record<string, string> = {
@@ -52,7 +54,7 @@ function segments(groups: readonly CostGroup[]): { parts: Segment[]; sum: number
 }
 
 function percent(share: number): string {
-  return `${number(share * 100, 1)}%`;
+  return `${fixed(share * 100, 1)}%`;
 }
 
 function description(parts: readonly Segment[], sum: number): string {
