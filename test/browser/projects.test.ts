@@ -147,10 +147,17 @@ describe('a new user from an empty database to a quote', () => {
     await screen.fillProject({ margin: '120' });
     await screen.dialogButton('创建项目').click();
     expect(await screen.dialog.count()).toBe(1);
-    await screen.fillProject({ margin: '18.5' });
+    // A name of blanks passes the field but not the service, whose message stays in the open dialog.
+    expectedFailures = /status of 400/;
+    await screen.fillProject({ name: '   ', margin: '18.5' });
+    await screen.dialogButton('创建项目').click();
+    await screen.dialog.getByRole('alert').waitFor();
+    expect(await screen.dialog.getByRole('alert').innerText()).toBe('项目名称不能为空或格式无效');
+    await screen.fillProject({ name: '  储罐 A 报价 ' });
     await screen.dialogButton('创建项目').click();
     await screen.projectName.waitFor();
     expect(await screen.projectName.innerText()).toBe('储罐 A 报价');
+    expect(await screen.dialog.count()).toBe(0);
     expect(await screen.projectLine.innerText()).toBe('华东石化 · 成本加成 18.5% · 税率 13%');
     expect(await screen.figureValue('成本合计')).toBe('待编制');
     expect(await screen.figureValue('含税报价')).toBe('待编制');
@@ -384,6 +391,24 @@ describe('the overview and the projects list', () => {
     await screen.pageError.waitFor();
     expect(await screen.pageError.innerText()).toBe('项目尚有待补项目，不能形成报价');
     expect(await screen.button('打印 / PDF 报价').isEnabled()).toBe(true);
+
+    // A project of cost items alone has amounts, not "待编制", and both exports.
+    const itemsOnly = await api.post('projects', { name: '整体热处理', customer: '' });
+    await api.post('projects/cost-items', {
+      id: itemsOnly.id,
+      revision: itemsOnly.revision,
+      cost_items_json: JSON.stringify([
+        { item_id: 'pwht', name: '整体退火', category: 'heat', unit: '炉次', quantity: 1, unit_price: 2400, currency: 'CNY', tax_basis: 'exclusive', price_as_of: '2024-05-06', price_source: '热处理厂', basis: '按炉次报价', included_in: null },
+      ]),
+    });
+    await screen.button('← 全部项目').click();
+    await shell.refreshButton.click();
+    await shell.settled();
+    expect((await screen.listRows.first().locator('td').allInnerTexts()).slice(1, 4)).toEqual(['0', '¥2,400.00', '¥3,118.80']);
+    await screen.projectLink('整体热处理').click();
+    expect(await screen.figureValue('成本合计')).toBe('¥2,400.00');
+    expect(await screen.button('Excel 明细').isEnabled()).toBe(true);
+    expect(await screen.unitCosts.innerText()).not.toContain('¥');
   });
 
   it('opens a 50-seam project and shows the new totals of a save quickly, measured in the page', async () => {
