@@ -104,9 +104,8 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
       method: 'GET',
       path: /^\/api\/projects\/(\d+)\/basis$/,
       serve: ({ url }, match) => {
-        pathId(match[1]);
-        revisionParam(url);
-        return notFound();
+        const id = pathId(match[1]);
+        return ok(service.projectBasis(id, revisionParam(url)));
       },
     },
     { method: 'POST', path: /^\/api\/calculate$/, serve: ({ body }) => ok(service.calculate(body)) },
