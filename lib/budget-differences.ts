@@ -232,7 +232,10 @@ export function differences(
   for (const [field, label] of labels) {
     const before = fieldOf(adopted, field);
     const after = current === null || current === undefined ? null : fieldOf(current, field);
-    if (JSON.stringify(comparable(field, before)) === JSON.stringify(comparable(field, after))) continue;
+    const a = comparable(field, before);
+    const b = comparable(field, after);
+    // Equal plain values are the common case; only they skip the JSON texts.
+    if (a === b || JSON.stringify(a) === JSON.stringify(b)) continue;
     const difference: Difference = { scope, field, label, adopted: before ?? null, current: after ?? null };
     if (scope !== 'cost') difference.record_id = recordId;
     out.push(difference);

@@ -160,8 +160,23 @@ interface TaskContext {
   current: CurrentInputs;
   costParams: CostParams | null;
   isFormulaSupported: boolean;
-  /** Pricing snapshots read in this request, by text: versions of a project share most of them. */
+  /** What one request has read already: versions of a project share most of their seams' texts. */
+  cache: BasisCache;
+}
+
+/**
+ * Readings shared by the versions built in one request. A stored text reads
+ * the same every time, so it is read once; the records read are never
+ * changed afterwards.
+ */
+export interface BasisCache {
   snapshots: Map<string, PricingInputs | string>;
+  /** A seam's resolved and checked operations, by its id and stored list. */
+  operations: Map<string, { operations: Operation[]; failure: string | null }>;
+}
+
+export function createBasisCache(): BasisCache {
+  return { snapshots: new Map(), operations: new Map() };
 }
 
 interface ModelledTask {
@@ -172,17 +187,40 @@ interface ModelledTask {
 }
 
 function readSnapshot(ctx: TaskContext, text: string): PricingInputs {
-  let read = ctx.snapshots.get(text);
+  let read = ctx.cache.snapshots.get(text);
   if (read === undefined) {
     try {
       read = loadPricingInputs(text);
     } catch (error) {
       read = messageOf(error);
     }
-    ctx.snapshots.set(text, read);
+    ctx.cache.snapshots.set(text, read);
   }
   if (typeof read === 'string') throw new Error(read);
   return read;
+}
+
+/**
+ * A seam's operations resolved and checked. When only the check fails, the
+ * resolved operations are still modelled. A stored list alone decides the
+ * operations (with the seam's id for identities it lacks), so it is read once.
+ */
+function checkedOperations(cache: BasisCache, task: BasisRow): { operations: Operation[]; failure: string | null } {
+  const stored = task.operations_json;
+  const key = typeof stored === 'string' && stored.trim() !== '' && stored.trim() !== '[]' ? `${String(task.id)}\u0000${stored}` : undefined;
+  const known = key === undefined ? undefined : cache.operations.get(key);
+  if (known) return known;
+  let operations: Operation[] = [];
+  let failure: string | null = null;
+  try {
+    operations = resolveOperations(task as unknown as OperationTask);
+    validateOperations(operations);
+  } catch (error) {
+    failure = messageOf(error);
+  }
+  const result = { operations, failure };
+  if (key !== undefined) cache.operations.set(key, result);
+  return result;
 }
 
 function validateRecords(method: WeldingMethod | null, material: WeldingMaterial | null, flux: WeldingMaterial | null): void {
@@ -222,13 +260,8 @@ function modelTask(ctx: TaskContext, task: BasisRow, projectIssues: BasisIssue[]
 
   const pricingFrozenAt = source === 'frozen' ? frozenAt(task.pricing_frozen_at, `焊缝「${name}」定价`, issues, at) : null;
 
-  let ops: Operation[] = [];
-  try {
-    ops = resolveOperations(task as unknown as OperationTask);
-    validateOperations(ops);
-  } catch (error) {
-    taskIssue('operations_invalid', 'error', messageOf(error));
-  }
+  const { operations: ops, failure } = checkedOperations(ctx.cache, task);
+  if (failure !== null) taskIssue('operations_invalid', 'error', failure);
 
   const operations: OperationModel[] = ops.map((op, index) => {
     const own: BasisIssue[] = [];
@@ -319,7 +352,7 @@ export function buildProjectBasis(
   tasks: readonly BasisRow[],
   current: CurrentInputs,
   audit?: AuditEntry,
-  snapshots: Map<string, PricingInputs | string> = new Map(),
+  cache: BasisCache = createBasisCache(),
 ): ProjectBasis {
   const historical = audit !== undefined;
   const issues: BasisIssue[] = [];
@@ -372,15 +405,11 @@ export function buildProjectBasis(
   try {
     items = readCostItems(project.cost_items_json ?? '[]');
     const stageIds: string[] = [];
-    for (const task of tasks) {
-      let ops: Operation[];
-      try {
-        ops = resolveOperations(task as unknown as OperationTask);
-      } catch {
-        // Reported once, as the seam's own operations_invalid.
-        continue;
+    if (items.some((entry) => entry.included_in !== null)) {
+      for (const task of tasks) {
+        // A seam whose operations cannot be read is reported once, as its own operations_invalid.
+        for (const op of checkedOperations(cache, task).operations) if (op.operation_id !== undefined) stageIds.push(op.operation_id);
       }
-      for (const op of ops) if (op.operation_id !== undefined) stageIds.push(op.operation_id);
     }
     validateCostItemStages(items, stageIds);
     const other = costItemsSummary(items);
@@ -395,7 +424,7 @@ export function buildProjectBasis(
   }
 
   // 6. The seams.
-  const ctx: TaskContext = { historical, current, costParams, isFormulaSupported, snapshots };
+  const ctx: TaskContext = { historical, current, costParams, isFormulaSupported, cache };
   const modelled = tasks.map((task) => modelTask(ctx, task, issues));
 
   // 7. Nothing to quote yet.

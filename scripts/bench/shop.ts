@@ -1,7 +1,8 @@
 // Times what an estimator waits for on a shop-sized database: the snapshot
 // the screens reload after every write, a five-operation trial calculation
 // and a seam save, each over the local API, beside the time it takes merely
-// to read the same tables and write them as JSON. The last line is the
+// to read the same tables and write them as JSON; and the quote basis of the
+// largest project, current and as its oldest version. The last line is the
 // snapshot's cost relative to that raw read.
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
@@ -23,6 +24,7 @@ import type { Json, SeamShape } from '../seed-large.ts';
 const SNAPSHOTS = 30;
 const CALCULATIONS = 200;
 const SAVES = 200;
+const BASES = 30;
 const WARM_UP = 3;
 
 /** The tables the snapshot reads, each read whole for the reference figure. */
@@ -182,6 +184,71 @@ async function main(): Promise<void> {
       if (i >= WARM_UP) saves.push(performance.now() - start);
     }
 
+    // The goal's case: a 50-seam project with 50 earlier versions (each seam
+    // added after the first stores one, and a rename the fiftieth).
+    const goalRandom = createRandom(20240701);
+    const goalLibrary = shopLibrary(first);
+    const goal = (await api.post('projects', { name: '基准项目 50×50', customer: '基准' })) as Json;
+    for (let i = 0; i < 50; i += 1) await api.post('tasks', seamBody(seamShape(goalRandom, goalLibrary, 700000 + i), goal.id as number));
+    const goalRevision = (db.prepare('SELECT revision FROM quote_projects WHERE id = ?').get(goal.id) as { revision: number }).revision;
+    await api.post('projects', { id: goal.id, revision: goalRevision, name: '基准项目 50×50（改）', customer: '基准' });
+    // The shop's largest project by seams (most versions on a tie).
+    const largest = db
+      .prepare(
+        `SELECT p.id AS id, COUNT(t.id) AS seams,
+                (SELECT COUNT(*) FROM audit_log a WHERE a.entity = 'quote_projects' AND a.record_id = p.id
+                   AND a.action IN ('项目预算修订', '项目重新定价')) AS versions
+           FROM quote_projects p LEFT JOIN weld_tasks t ON t.project_id = p.id
+          WHERE p.id <> ?
+          GROUP BY p.id ORDER BY seams DESC, versions DESC, p.id LIMIT 1`,
+      )
+      .get(goal.id) as { id: number; seams: number; versions: number };
+    const current = app.service.projectBasis(largest.id);
+    const oldest = current.versions.at(-1)?.audit_id;
+    const basisInProcess = (revision?: number): number => {
+      const start = performance.now();
+      JSON.stringify(app.service.projectBasis(largest.id, revision));
+      return performance.now() - start;
+    };
+    const basisOverHttp = (revision?: number): Promise<number> =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const query = revision === undefined ? '' : `?revision=${revision}`;
+        http.get(`${base}/api/projects/${largest.id}/basis${query}`, { agent }, (response) => {
+          response.resume();
+          response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - start) : reject(new Error(`basis ${response.statusCode}`))));
+        }).on('error', reject);
+      });
+    const basisCurrent: number[] = [];
+    const basisOldest: number[] = [];
+    const basisCurrentHttp: number[] = [];
+    const basisOldestHttp: number[] = [];
+    for (let i = 0; i < BASES + WARM_UP; i += 1) {
+      const times = [basisInProcess(), oldest === undefined ? 0 : basisInProcess(oldest), await basisOverHttp(), oldest === undefined ? 0 : await basisOverHttp(oldest)];
+      if (i < WARM_UP) continue;
+      basisCurrent.push(times[0] as number);
+      basisOldest.push(times[1] as number);
+      basisCurrentHttp.push(times[2] as number);
+      basisOldestHttp.push(times[3] as number);
+    }
+    const basisErrors = current.issues.filter((issue) => issue.severity === 'error').length;
+
+    const goalBasis = app.service.projectBasis(goal.id);
+    const goalOldest = goalBasis.versions.at(-1)?.audit_id;
+    const goalCurrent: number[] = [];
+    const goalOldestTimes: number[] = [];
+    for (let i = 0; i < BASES + WARM_UP; i += 1) {
+      let start = performance.now();
+      JSON.stringify(app.service.projectBasis(goal.id));
+      const currentTime = performance.now() - start;
+      start = performance.now();
+      JSON.stringify(app.service.projectBasis(goal.id, goalOldest));
+      const oldestTime = performance.now() - start;
+      if (i < WARM_UP) continue;
+      goalCurrent.push(currentTime);
+      goalOldestTimes.push(oldestTime);
+    }
+
     agent.destroy();
     const snapshotTime = timing(snapshots);
     const rawTime = timing(raw);
@@ -192,6 +259,14 @@ async function main(): Promise<void> {
     console.log(line('POST /api/calculate (5 operations)', CALCULATIONS, timing(calculations)));
     console.log(line('POST /api/tasks (seam save)', SAVES, timing(saves)));
     console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
+    console.log(`largest project #${largest.id}: ${largest.seams} seams, ${largest.versions} versions, ${basisErrors} error issues; oldest version #${oldest ?? '—'}`);
+    console.log(line('basis in process, current', BASES, timing(basisCurrent)));
+    console.log(line('basis in process, oldest version', BASES, timing(basisOldest)));
+    console.log(line('GET basis (HTTP), current', BASES, timing(basisCurrentHttp)));
+    console.log(line('GET basis (HTTP), oldest version', BASES, timing(basisOldestHttp)));
+    console.log(`goal project #${goal.id}: ${goalBasis.tasks.length} seams, ${goalBasis.versions.length} versions (goal: under 100 ms in process)`);
+    console.log(line('basis in process, current', BASES, timing(goalCurrent)));
+    console.log(line('basis in process, oldest version', BASES, timing(goalOldestTimes)));
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);
     console.log(`ratio snapshot / raw read (medians): ${(snapshotTime.median / rawTime.median).toFixed(2)}`);
@@ -202,6 +277,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof Error && error.cause !== undefined) console.error("cause:", error.cause);
   console.error(error instanceof Error ? error.stack ?? error.message : error);
   process.exit(1);
 });

@@ -2,11 +2,11 @@
 // one of its earlier versions, with the list of every version. The workbooks
 // and the printable quote read the same record, so what is exported is what
 // the basis shows.
+import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
 import { messageOf } from '../../lib/domain.ts';
 import { budgetDifferences } from '../../lib/budget-differences.ts';
-import type { PricingInputs } from '../../lib/pricing.ts';
 import type { CurrentInputs, ProjectBasis, VersionEntry } from '../quote-basis.ts';
-import { buildProjectBasis, readBasisAudit } from '../quote-basis.ts';
+import { buildProjectBasis, createBasisCache, readBasisAudit } from '../quote-basis.ts';
 import { projectRevisions } from '../store/project-history.ts';
 import type { Core } from './core.ts';
 
@@ -14,6 +14,37 @@ export const INVALID_REVISION = '历史版本ID无效';
 export const FOREIGN_REVISION = '报价历史版本不存在或不属于该项目';
 
 const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+
+/**
+ * The live library as one request sees it: every version of the project is
+ * compared with the same live records, so each is read once per request.
+ */
+function liveOnce(core: Core): CurrentInputs {
+  let params: { value: CostParams } | { error: unknown } | undefined;
+  const methods = new Map<number, WeldingMethod | undefined>();
+  const materials = new Map<number, WeldingMaterial | undefined>();
+  return {
+    params() {
+      if (params === undefined) {
+        try {
+          params = { value: core.params() };
+        } catch (error) {
+          params = { error };
+        }
+      }
+      if ('error' in params) throw params.error;
+      return params.value;
+    },
+    method(id) {
+      if (!methods.has(id)) methods.set(id, core.method(id));
+      return methods.get(id);
+    },
+    material(id) {
+      if (!materials.has(id)) materials.set(id, core.material(id));
+      return materials.get(id);
+    },
+  };
+}
 
 export function projectBasis(core: Core, id: unknown, auditId?: unknown): ProjectBasis {
   const project = core.required('quote_projects', id);
@@ -23,14 +54,14 @@ export function projectBasis(core: Core, id: unknown, auditId?: unknown): Projec
   const requested = auditId === undefined || auditId === null ? undefined : revisions.find((entry) => entry.id === auditId);
   if (auditId !== undefined && auditId !== null && requested === undefined) throw new Error(FOREIGN_REVISION);
 
-  const current: CurrentInputs = { params: core.params, method: core.method, material: core.material };
-  // Versions of one project mostly share their seams' snapshots; each text is read once.
-  const snapshots = new Map<string, PricingInputs | string>();
-  const present = buildProjectBasis(project, core.projectTasks(projectId), current, undefined, snapshots);
+  const current = liveOnce(core);
+  // Versions of one project mostly share their seams' stored texts; each is read once.
+  const cache = createBasisCache();
+  const present = buildProjectBasis(project, core.projectTasks(projectId), current, undefined, cache);
   let basis = present;
   if (requested !== undefined) {
     const stored = readBasisAudit(requested, projectId);
-    basis = buildProjectBasis(stored.project, stored.tasks, current, requested, snapshots);
+    basis = buildProjectBasis(stored.project, stored.tasks, current, requested, cache);
     basis.budget_differences = budgetDifferences(basis, present);
   }
 
@@ -39,7 +70,7 @@ export function projectBasis(core: Core, id: unknown, auditId?: unknown): Projec
     try {
       version = entry === requested ? basis : (() => {
         const stored = readBasisAudit(entry, projectId);
-        return buildProjectBasis(stored.project, stored.tasks, current, entry, snapshots);
+        return buildProjectBasis(stored.project, stored.tasks, current, entry, cache);
       })();
     } catch (error) {
       return { audit_id: entry.id, created_at: entry.created_at, cost: null, taxed: null, error: messageOf(error) };
