@@ -210,11 +210,13 @@ async function main(): Promise<void> {
       JSON.stringify(app.service.projectBasis(largest.id, revision));
       return performance.now() - start;
     };
+    // A connection of its own: the snapshot's has been idle long enough for the server to close it.
+    const basisAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const basisOverHttp = (revision?: number): Promise<number> =>
       new Promise<number>((resolve, reject) => {
         const start = performance.now();
         const query = revision === undefined ? '' : `?revision=${revision}`;
-        http.get(`${base}/api/projects/${largest.id}/basis${query}`, { agent }, (response) => {
+        http.get(`${base}/api/projects/${largest.id}/basis${query}`, { agent: basisAgent }, (response) => {
           response.resume();
           response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - start) : reject(new Error(`basis ${response.statusCode}`))));
         }).on('error', reject);
@@ -250,6 +252,7 @@ async function main(): Promise<void> {
     }
 
     agent.destroy();
+    basisAgent.destroy();
     const snapshotTime = timing(snapshots);
     const rawTime = timing(raw);
     const inProcessTime = timing(inProcess);
