@@ -5,7 +5,8 @@
  * earlier version of a project beside its current budget, field by field, in
  * the words the estimator reads them in.
  */
-import type { CostBreakdown, QuoteTotals } from './calculator.ts';
+import type { QuoteTotals } from './calculator.ts';
+import type { CostBreakdown } from './cost-breakdown.ts';
 import type { CostItem } from './cost-items.ts';
 import { COST_ITEM_CATEGORIES } from './cost-items.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';

@@ -6,15 +6,17 @@
 // the requested version cannot be found or read.
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../lib/domain.ts';
 import { isRecord, messageOf } from '../lib/domain.ts';
-import type { CostBreakdown, QuoteTotals } from '../lib/calculator.ts';
-import { IncompleteEstimateError, calculateOperation, evaluateOperations, quoteTotals } from '../lib/calculator.ts';
+import type { QuoteTotals } from '../lib/calculator.ts';
+import { calculateOperation, evaluateOperations, quoteTotals } from '../lib/calculator.ts';
+import type { CostBreakdown } from '../lib/cost-breakdown.ts';
+import { IncompleteEstimateError } from '../lib/stage-estimate.ts';
 import type { CostItem } from '../lib/cost-items.ts';
 import { costItemsSummary, readCostItems, validateCostItemStages } from '../lib/cost-items.ts';
 import { taskWeldCount } from '../lib/geometry.ts';
 import type { Operation, OperationTask } from '../lib/operations.ts';
-import { FORMULA_VERSION, SUPPORTED_FORMULA_VERSIONS, resolveOperations } from '../lib/operations.ts';
+import { resolveOperations } from '../lib/operations.ts';
 import type { PricingInputs } from '../lib/pricing.ts';
-import { loadCostParams, loadPricingInputs } from '../lib/pricing.ts';
+import { FORMULA_VERSION, SUPPORTED_FORMULA_VERSIONS, hasFrozenCopy, loadCostParams, loadPricingInputs } from '../lib/pricing.ts';
 import { normalizePriceDate, validateMaterial, validateMethod, validateOperations } from '../lib/validation.ts';
 import type {
   BasisIssue,
@@ -240,9 +242,9 @@ function modelTask(ctx: TaskContext, task: BasisRow, projectIssues: BasisIssue[]
   let source: BasisSource = 'unavailable';
   let pricing: PricingInputs | undefined;
   const snapshot = task.pricing_snapshot_json;
-  if (!isBlank(snapshot)) {
+  if (hasFrozenCopy(snapshot)) {
     try {
-      pricing = readSnapshot(ctx, snapshot as string);
+      pricing = readSnapshot(ctx, snapshot);
       source = 'frozen';
     } catch (error) {
       taskIssue('pricing_snapshot_invalid', 'error', messageOf(error));
@@ -364,7 +366,7 @@ export function buildProjectBasis(
   // 1. Cost parameters.
   let costSource: BasisSource = 'unavailable';
   let costParams: CostParams | null = null;
-  const hasCostSnapshot = !isBlank(project.cost_params_json);
+  const hasCostSnapshot = hasFrozenCopy(project.cost_params_json);
   if (hasCostSnapshot) {
     try {
       costParams = loadCostParams(project.cost_params_json);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pythonRound } from '../lib/calculator.ts';
+import { pythonRound } from '../lib/exact.ts';
 import { readableRows } from '../server/export/basis-output.ts';
 import type { ProjectBasis } from '../server/quote-basis.ts';
 import { launchChromium } from './browser/chromium.ts';

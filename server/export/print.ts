@@ -3,7 +3,7 @@
 // its source and time, and the estimate's boundary. The page runs no script
 // and loads nothing; every stored text is escaped, so a name with markup
 // prints as the characters it is.
-import { pythonRound } from '../../lib/calculator.ts';
+import { pythonRound } from '../../lib/exact.ts';
 import type { ProjectBasis } from '../../lib/budget-differences.ts';
 import { APP_VERSION } from '../app-version.ts';
 import type { BasisService, ReadableRow } from './basis-output.ts';

@@ -3,8 +3,8 @@
 // defended outside the workbench. It is written only from the quote basis,
 // after the output gate.
 import ExcelJS from 'exceljs';
-import { pythonRound } from '../../lib/calculator.ts';
-import type { CostBreakdown } from '../../lib/calculator.ts';
+import type { CostBreakdown } from '../../lib/cost-breakdown.ts';
+import { pythonRound } from '../../lib/exact.ts';
 import type { ProjectBasis } from '../../lib/budget-differences.ts';
 import type { BasisService } from './basis-output.ts';
 import { READABLE_HEADINGS, basisStatus, categoryLabel, outputBasis, readableCells, readableRows } from './basis-output.ts';

@@ -4,8 +4,9 @@
 // damage becomes issues of the basis (or a version's error), a version that
 // cannot be read is refused with its own message, and reading changes nothing.
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiClient, seedShop } from '../../scripts/seed-large.ts';
-import type { Random } from '../../scripts/seed-large.ts';
+import { apiClient } from '../../scripts/dataset/api-client.ts';
+import type { Random } from '../../scripts/dataset/random.ts';
+import { seedShop } from '../../scripts/dataset/shop.ts';
 import type { Json, RunningApp } from './harness.ts';
 import { createRandom, dumpDatabase, REQUEST_TIMEOUT_MS, robustnessSeeds, startApp } from './harness.ts';
 
