@@ -119,6 +119,8 @@ const COST_ROWS = [
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const orText = (value: unknown, fallback: string): string => (value === null || value === undefined || value === '' ? fallback : String(value));
 const numberOr = (value: unknown, fallback: string): number | string => (typeof value === 'number' ? value : orText(value, fallback));
+/** A stored fraction as a percentage; anything but a number is shown as it stands. */
+const percent = (value: unknown): number | string => (typeof value === 'number' ? value * 100 : orText(value, UNKNOWN));
 
 /** A seam whose stage shares the total geometry without a known length has no length to show. */
 function hasUnknownLength(task: TaskModel): boolean {
@@ -146,8 +148,8 @@ export function readableRows(basis: ProjectBasis): ReadableRow[] {
   push('项目', P, '客户', orText(basis.project.customer, '未填写'));
   push('项目', P, '建档时间', orText(basis.project.created_at, UNKNOWN));
   push('项目', P, '公式版本', orText(basis.formula_version, UNKNOWN), { source: projectSource, frozen_at: projectFrozenAt });
-  push('项目', P, '采用成本加成率', numberOr((basis.project.profit_margin as number) * 100, UNKNOWN), { unit: '%', source: '项目采用值' });
-  push('项目', P, '采用税率', numberOr((basis.project.tax_rate as number) * 100, UNKNOWN), { unit: '%', source: '项目采用值' });
+  push('项目', P, '采用成本加成率', percent(basis.project.profit_margin), { unit: '%', source: '项目采用值' });
+  push('项目', P, '采用税率', percent(basis.project.tax_rate), { unit: '%', source: '项目采用值' });
 
   // 2. The cost parameters.
   for (const [item, key, unit, factor] of COST_ROWS) {

@@ -5,9 +5,16 @@ import ExcelJS from 'exceljs';
 export type CellValue = string | number | boolean | null | undefined;
 
 const FORMULA_START = /^[=+\-@\t\r]/;
+/** The message of the exact rounding, which refuses the same figures in the printable page. */
+export const NOT_A_FIGURE = '金额无效';
 
-/** A text a spreadsheet would take for a formula is written with an apostrophe in front; everything else unchanged. */
+/**
+ * A text a spreadsheet would take for a formula is written with an apostrophe
+ * in front; everything else unchanged. A number that is not finite has no
+ * cell form and refuses the workbook, as it refuses the printable page.
+ */
 export function safe(value: CellValue): CellValue {
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(NOT_A_FIGURE);
   return typeof value === 'string' && FORMULA_START.test(value) ? `'${value}` : value;
 }
 

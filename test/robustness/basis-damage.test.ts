@@ -2,7 +2,8 @@
 // operations, cost items, freeze times and audit entries damaged at random.
 // The quote basis must still answer every project and every listed version:
 // damage becomes issues of the basis (or a version's error), a version that
-// cannot be read is refused with its own message, and reading changes nothing.
+// cannot be read is refused with its own message, the documents are written
+// or refused by their gate, and reading changes nothing.
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import type { Random } from '../../scripts/dataset/random.ts';
@@ -96,6 +97,21 @@ describe('quote basis over a damaged database', () => {
       if (present.body.issues.some((issue: Json) => issue.severity === 'error')) {
         withIssues += 1;
         expect([present.body.summary, present.body.quote]).toEqual([null, null]);
+      }
+      // The documents pass the output gate or are refused with its message, as JSON.
+      const errors = (present.body.issues as Json[]).filter((issue) => issue.severity === 'error').map((issue) => issue.message);
+      for (const path of [`/api/export/project/${id}.xlsx`, `/api/projects/${id}/print`]) {
+        const response = await fetch(`${base}${path}`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+        if (response.status === 200) {
+          expect(errors, path).toEqual([]);
+          expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
+          continue;
+        }
+        expect(response.status, path).toBe(400);
+        expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        const refusal = ((await response.json()) as Json).error;
+        // A figure that is not finite (a damaged length, say) has no written form.
+        expect([errors.join('；'), '本版报价缺少完整计算结果，不能导出或打印。请核对采用依据。', '金额无效'], path).toContain(refusal);
       }
       for (const version of present.body.versions as Json[]) {
         const old = await get(base, `/api/projects/${id}/basis?revision=${version.audit_id}`);
