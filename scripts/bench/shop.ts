@@ -2,7 +2,9 @@
 // the screens reload after every write, a five-operation trial calculation
 // and a seam save, each over the local API, beside the time it takes merely
 // to read the same tables and write them as JSON; and the quote basis of the
-// largest project, current and as its oldest version. The last line is the
+// largest project, current and as its oldest version; and the quote workbook
+// and printable page of a 200-seam project, the writers timed apart from the
+// basis they are written from. The last line is the
 // snapshot's cost relative to that raw read.
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
@@ -16,6 +18,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { outputBasis } from '../../server/export/basis-output.ts';
+import { printPage } from '../../server/export/print.ts';
+import { quoteWorkbook } from '../../server/export/project-workbook.ts';
+import { workbookBytes } from '../../server/export/workbook.ts';
 import { createApp } from '../../server/index.ts';
 import { DATABASE_FILE } from '../../server/schema.ts';
 import { argValue } from '../command-line.ts';
@@ -31,6 +37,7 @@ const SNAPSHOTS = 30;
 const CALCULATIONS = 200;
 const SAVES = 200;
 const BASES = 30;
+const DOCUMENTS = 10;
 const WARM_UP = 3;
 
 /** The tables the snapshot reads, each read whole for the reference figure. */
@@ -198,6 +205,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < 50; i += 1) await api.post('tasks', seamBody(seamShape(goalRandom, goalLibrary, 700000 + i), goal.id as number));
     const goalRevision = (db.prepare('SELECT revision FROM quote_projects WHERE id = ?').get(goal.id) as { revision: number }).revision;
     await api.post('projects', { id: goal.id, revision: goalRevision, name: '基准项目 50×50（改）', customer: '基准' });
+    // The quote workbook's case: a 200-seam project.
+    const big = (await api.post('projects', { name: '基准项目 200 焊缝', customer: '基准' })) as Json;
+    for (let i = 0; i < 200; i += 1) await api.post('tasks', seamBody(seamShape(goalRandom, goalLibrary, 600000 + i), big.id as number));
     // The shop's largest project by seams (most versions on a tie).
     const largest = db
       .prepare(
@@ -205,10 +215,10 @@ async function main(): Promise<void> {
                 (SELECT COUNT(*) FROM audit_log a WHERE a.entity = 'quote_projects' AND a.record_id = p.id
                    AND a.action IN ('项目预算修订', '项目重新定价')) AS versions
            FROM quote_projects p LEFT JOIN weld_tasks t ON t.project_id = p.id
-          WHERE p.id <> ?
+          WHERE p.id NOT IN (?, ?)
           GROUP BY p.id ORDER BY seams DESC, versions DESC, p.id LIMIT 1`,
       )
-      .get(goal.id) as { id: number; seams: number; versions: number };
+      .get(goal.id, big.id) as { id: number; seams: number; versions: number };
     const current = app.service.projectBasis(largest.id);
     const oldest = current.versions.at(-1)?.audit_id;
     const basisInProcess = (revision?: number): number => {
@@ -257,6 +267,33 @@ async function main(): Promise<void> {
       goalOldestTimes.push(oldestTime);
     }
 
+    const documentBasis: number[] = [];
+    const writer: number[] = [];
+    const printer: number[] = [];
+    const exportHttp: number[] = [];
+    let workbookSize = 0;
+    for (let i = 0; i < DOCUMENTS + WARM_UP; i += 1) {
+      let start = performance.now();
+      const gated = outputBasis(app.service, big.id);
+      const basisTime = performance.now() - start;
+      start = performance.now();
+      const bytes = await workbookBytes(quoteWorkbook(gated));
+      const writerTime = performance.now() - start;
+      start = performance.now();
+      printPage(gated, new Date().toISOString());
+      const printTime = performance.now() - start;
+      start = performance.now();
+      const response = await fetch(`${base}/api/export/project/${big.id}.xlsx`);
+      const body = await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`export ${response.status}`);
+      const httpTime = performance.now() - start;
+      workbookSize = Math.max(workbookSize, body.byteLength, bytes.length);
+      if (i < WARM_UP) continue;
+      documentBasis.push(basisTime);
+      writer.push(writerTime);
+      printer.push(printTime);
+      exportHttp.push(httpTime);
+    }
     agent.destroy();
     basisAgent.destroy();
     const snapshotTime = timing(snapshots);
@@ -276,6 +313,11 @@ async function main(): Promise<void> {
     console.log(`goal project #${goal.id}: ${goalBasis.tasks.length} seams, ${goalBasis.versions.length} versions (goal: under 100 ms in process)`);
     console.log(line('basis in process, current', BASES, timing(goalCurrent)));
     console.log(line('basis in process, oldest version', BASES, timing(goalOldestTimes)));
+    console.log(`200-seam project #${big.id}: workbook ${(workbookSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
+    console.log(line('  its basis behind the gate', DOCUMENTS, timing(documentBasis)));
+    console.log(line('  quote workbook writer', DOCUMENTS, timing(writer)));
+    console.log(line('  printable page writer', DOCUMENTS, timing(printer)));
+    console.log(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(exportHttp)));
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);
     console.log(`ratio snapshot / raw read (medians): ${(snapshotTime.median / rawTime.median).toFixed(2)}`);

@@ -10,7 +10,7 @@ import { stageEvidence } from '../../lib/stage-evidence.ts';
 
 /** The one member of the service both documents need. */
 export interface BasisService {
-  projectBasis(id: unknown, auditId?: unknown): ProjectBasis;
+  projectBasis(id: unknown, auditId?: unknown, options?: { versions?: boolean }): ProjectBasis;
 }
 
 export const INCOMPLETE_RESULTS = '本版报价缺少完整计算结果，不能导出或打印。请核对采用依据。';
@@ -65,7 +65,8 @@ const hasContent = (basis: ProjectBasis): boolean => basis.tasks.length > 0 || b
  * calculation results would print figures nobody computed.
  */
 export function outputBasis(service: BasisService, projectId: unknown, auditId?: unknown): ProjectBasis {
-  const basis = service.projectBasis(projectId, auditId);
+  // The documents set out one version; the list of the others is not read.
+  const basis = service.projectBasis(projectId, auditId, { versions: false });
   const errors = issuesOf(basis).filter((issue) => issue.severity === 'error');
   if (errors.length > 0) throw new Error(errors.map((issue) => issue.message).join('；'));
   const summary = basis.summary;

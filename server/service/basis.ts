@@ -46,7 +46,13 @@ function liveOnce(core: Core): CurrentInputs {
   };
 }
 
-export function projectBasis(core: Core, id: unknown, auditId?: unknown): ProjectBasis {
+/** How much of the basis a caller needs: the documents print one version and list no others. */
+export interface BasisOptions {
+  /** False leaves `versions` empty; default true. */
+  versions?: boolean;
+}
+
+export function projectBasis(core: Core, id: unknown, auditId?: unknown, options: BasisOptions = {}): ProjectBasis {
   const project = core.required('quote_projects', id);
   const projectId = project.id as number;
   if (auditId !== undefined && auditId !== null && !isId(auditId)) throw new Error(INVALID_REVISION);
@@ -65,6 +71,7 @@ export function projectBasis(core: Core, id: unknown, auditId?: unknown): Projec
     basis.budget_differences = budgetDifferences(basis, present);
   }
 
+  if (options.versions === false) return basis;
   basis.versions = revisions.map((entry): VersionEntry => {
     let version: ProjectBasis;
     try {

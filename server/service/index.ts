@@ -9,6 +9,7 @@ import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
 import type { ProjectBasis } from '../quote-basis.ts';
 import { projectBasis } from './basis.ts';
+import type { BasisOptions } from './basis.ts';
 import { libraryActions } from './library.ts';
 import { projectActions } from './projects.ts';
 import type { LedgerSource, SnapshotRecord } from './snapshot.ts';
@@ -32,7 +33,7 @@ export interface Service {
   params(): CostParams;
   summary(id: unknown): ProjectSummary;
   /** The quote basis of the project's present state, or of the earlier version stored in audit entry `auditId`. */
-  projectBasis(id: unknown, auditId?: unknown): ProjectBasis;
+  projectBasis(id: unknown, auditId?: unknown, options?: BasisOptions): ProjectBasis;
   comparison(id: unknown): ComparisonRecord;
   batches(): Row[];
   movements(): Row[];
@@ -104,7 +105,7 @@ export function createService(store: ServiceStore): Service {
     snapshot: () => buildSnapshot(core, ledger),
     params: core.params,
     summary,
-    projectBasis: (id, auditId) => projectBasis(core, id, auditId),
+    projectBasis: (id, auditId, options) => projectBasis(core, id, auditId, options),
     comparison,
     batches: () => ledger.batches(),
     movements: () => ledger.movements(),
