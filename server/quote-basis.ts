@@ -30,11 +30,13 @@ import type {
   TaskModel,
 } from '../lib/budget-differences.ts';
 import { COST_LABELS, MATERIAL_LABELS, METHOD_LABELS, differences } from '../lib/budget-differences.ts';
-import type { AuditEntry } from './store/project-history.ts';
-import { BUDGET_REVISION_ACTION } from './store/project-history.ts';
+import type { AuditRow } from './store/rows.ts';
+import { BUDGET_REVISION_ACTION } from './store/queries.ts';
+
+/** An audit entry as stored: one of a project's quoted versions. */
+export type AuditEntry = AuditRow;
 
 export type * from '../lib/budget-differences.ts';
-export type { AuditEntry } from './store/project-history.ts';
 
 export const CURRENT_BASIS_LABEL = '当前采用依据';
 /** An error whose origin carries no message of its own. */

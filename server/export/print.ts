@@ -5,7 +5,7 @@
 // prints as the characters it is.
 import { pythonRound } from '../../lib/exact.ts';
 import type { ProjectBasis } from '../../lib/budget-differences.ts';
-import { APP_VERSION } from '../app-version.ts';
+import { APP_VERSION } from '../../lib/release.ts';
 import type { BasisService, ReadableRow } from './basis-output.ts';
 import { basisStatus, estimateBoundary, issuesOf, outputBasis, readableRows } from './basis-output.ts';
 

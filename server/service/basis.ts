@@ -7,7 +7,6 @@ import { messageOf } from '../../lib/domain.ts';
 import { budgetDifferences } from '../../lib/budget-differences.ts';
 import type { CurrentInputs, ProjectBasis, VersionEntry } from '../quote-basis.ts';
 import { buildProjectBasis, createBasisCache, readBasisAudit } from '../quote-basis.ts';
-import { projectRevisions } from '../store/project-history.ts';
 import type { Core } from './core.ts';
 
 export const INVALID_REVISION = '历史版本ID无效';
@@ -56,7 +55,7 @@ export function projectBasis(core: Core, id: unknown, auditId?: unknown, options
   const project = core.required('quote_projects', id);
   const projectId = project.id as number;
   if (auditId !== undefined && auditId !== null && !isId(auditId)) throw new Error(INVALID_REVISION);
-  const revisions = projectRevisions(core.store.db, projectId);
+  const revisions = core.store.queries.projectRevisions(projectId);
   const requested = auditId === undefined || auditId === null ? undefined : revisions.find((entry) => entry.id === auditId);
   if (auditId !== undefined && auditId !== null && requested === undefined) throw new Error(FOREIGN_REVISION);
 
