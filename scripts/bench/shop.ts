@@ -21,7 +21,6 @@ import { fileURLToPath } from 'node:url';
 import { outputBasis } from '../../server/export/basis-output.ts';
 import { printPage } from '../../server/export/print.ts';
 import { quoteWorkbook } from '../../server/export/project-workbook.ts';
-import { workbookBytes } from '../../server/export/workbook.ts';
 import { createApp } from '../../server/index.ts';
 import { DATABASE_FILE } from '../../server/schema.ts';
 import { argValue } from '../command-line.ts';
@@ -277,7 +276,7 @@ async function main(): Promise<void> {
       const gated = outputBasis(app.service, big.id);
       const basisTime = performance.now() - start;
       start = performance.now();
-      const bytes = await workbookBytes(quoteWorkbook(gated));
+      const bytes = await quoteWorkbook(gated);
       const writerTime = performance.now() - start;
       start = performance.now();
       printPage(gated, new Date().toISOString());

@@ -2,14 +2,13 @@
 // value beside its source and freeze time, so the quote can be checked and
 // defended outside the workbench. It is written only from the quote basis,
 // after the output gate.
-import ExcelJS from 'exceljs';
 import type { CostBreakdown } from '../../lib/cost-breakdown.ts';
 import { pythonRound } from '../../lib/exact.ts';
 import type { ProjectBasis } from '../../lib/budget-differences.ts';
 import type { BasisService } from './basis-output.ts';
 import { READABLE_HEADINGS, basisStatus, categoryLabel, outputBasis, readableCells, readableRows } from './basis-output.ts';
 import type { CellValue } from './workbook.ts';
-import { sheet, workbookBytes } from './workbook.ts';
+import { sheet, startWorkbook } from './workbook.ts';
 
 export const PRODUCT_NAME = '岚衡·成本';
 
@@ -115,60 +114,45 @@ function costItemRows(basis: ProjectBasis): CellValue[][] {
   });
 }
 
-/** The workbook of one gated quote version. */
-export function quoteWorkbook(basis: ProjectBasis): ExcelJS.Workbook {
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = PRODUCT_NAME;
-  sheet(workbook, '报价清单', ['焊缝名称', '耗材kg', '焊剂kg', '材料费', '人工费', '辅助费', '设备费', '合计'], quoteRows(basis));
-  sheet(workbook, '报价汇总', ['项目', '客户', '成本合计', '成本加成率', '加成金额', '税率', '税额', '含税报价', '公式版本', '输出状态', '采用版本'], [totalsRow(basis)]);
-  sheet(workbook, '冻结参数', ['项目成本参数', '焊缝', '定价快照', '阶段输入', '独立费用项'], frozenRows(basis));
+/** The workbook of one gated quote version, as bytes. */
+export async function quoteWorkbook(basis: ProjectBasis): Promise<Buffer> {
+  const draft = startWorkbook(PRODUCT_NAME);
+  sheet(draft, '报价清单', ['焊缝名称', '耗材kg', '焊剂kg', '材料费', '人工费', '辅助费', '设备费', '合计'], quoteRows(basis));
+  sheet(draft, '报价汇总', ['项目', '客户', '成本合计', '成本加成率', '加成金额', '税率', '税额', '含税报价', '公式版本', '输出状态', '采用版本'], [totalsRow(basis)]);
+  sheet(draft, '冻结参数', ['项目成本参数', '焊缝', '定价快照', '阶段输入', '独立费用项'], frozenRows(basis));
   const hasStages = basis.tasks.some((task) => task.operations.some((model) => model.operation.estimate !== undefined));
   if (basis.cost_items.length > 0 || hasStages) {
     sheet(
-      workbook,
+      draft,
       '阶段核算',
       ['焊缝', '阶段身份', '阶段', '公式版本', '状态', '熔敷kg', '采购kg', '电弧h', '人工人时h', '材料费', '人工费', '辅助费', '设备费', '阶段合计'],
       stageRows(basis),
     );
     sheet(
-      workbook,
+      draft,
       '独立费用',
       ['费用身份', '名称', '类别', '计价单位', '数量', '未税单价', '已计入', '状态', '独立计入金额', '计价依据', '价格来源', '价格日期'],
       costItemRows(basis),
     );
   }
-  const basisSheet = sheet(workbook, '采用依据', [...READABLE_HEADINGS], readableRows(basis).map(readableCells));
-  BASIS_COLUMN_WIDTHS.forEach((width, index) => {
-    basisSheet.getColumn(index + 1).width = width;
+  sheet(draft, '采用依据', [...READABLE_HEADINGS], readableRows(basis).map(readableCells), {
+    widths: BASIS_COLUMN_WIDTHS,
+    alignment: { vertical: 'top', wrapText: true },
+    // A4 landscape, one page wide and as many tall as it takes, the headings on every page.
+    pageSetup: { paperSize: 9, orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0, printTitlesRow: '1:1' },
   });
-  basisSheet.eachRow({ includeEmpty: true }, (row) => {
-    row.alignment = { vertical: 'top', wrapText: true };
-    row.eachCell({ includeEmpty: true }, (cell) => {
-      cell.alignment = { vertical: 'top', wrapText: true };
-    });
-  });
-  basisSheet.pageSetup = {
-    ...basisSheet.pageSetup,
-    paperSize: 9,
-    orientation: 'landscape',
-    fitToPage: true,
-    fitToWidth: 1,
-    fitToHeight: 0,
-    printTitlesRow: '1:1',
-  };
   if (basis.revision.historical) {
     sheet(
-      workbook,
+      draft,
       '预算版本差异',
       ['对象', '字段', '此历史版', '当前预算'],
       basis.budget_differences.map((row) => [row.object, row.field, row.before, row.after]),
     );
   }
-  return workbook;
+  return draft.finish();
 }
 
 /** The quote workbook's bytes for a project version, or the gate's refusal. */
 export async function projectExcel(service: BasisService, projectId: unknown, auditId?: unknown): Promise<Buffer> {
-  const basis = outputBasis(service, projectId, auditId);
-  return workbookBytes(quoteWorkbook(basis));
+  return quoteWorkbook(outputBasis(service, projectId, auditId));
 }

@@ -1,5 +1,9 @@
 // The styled sheet both workbooks are made of, and the guard that keeps a
 // stored text from ever being read as a formula by a spreadsheet program.
+// Workbooks are written as a stream, row by row: a 200-seam quote holds some
+// 16,000 basis rows, and building the whole document in memory first took
+// about twice as long.
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 
 export type CellValue = string | number | boolean | null | undefined;
@@ -22,35 +26,79 @@ export const HEADER_FONT_ARGB = 'FFFFFFFF';
 export const HEADER_FILL_ARGB = 'FF12324A';
 export const COLUMN_WIDTH = 23;
 
+/** How a sheet departs from the common layout. */
+export interface SheetLayout {
+  /** Column widths in characters, replacing 23. */
+  widths?: readonly number[];
+  /** Applied to every cell, the heading row included. */
+  alignment?: Partial<ExcelJS.Alignment>;
+  pageSetup?: Partial<ExcelJS.PageSetup>;
+}
+
+/** A workbook being written: sheets are added in order and each is finished before the next. */
+export interface WorkbookDraft {
+  readonly writer: ExcelJS.stream.xlsx.WorkbookWriter;
+  /** Resolves to the workbook's bytes once every sheet is added. */
+  finish(): Promise<Buffer>;
+}
+
+export function startWorkbook(creator?: string): WorkbookDraft {
+  const out = new PassThrough();
+  const chunks: Buffer[] = [];
+  out.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => {
+    out.on('end', resolve);
+    out.on('error', reject);
+  });
+  const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
+  if (creator !== undefined) writer.creator = creator;
+  return {
+    writer,
+    async finish() {
+      await writer.commit();
+      await ended;
+      return Buffer.concat(chunks);
+    },
+  };
+}
+
 /**
  * Adds one sheet: headings in a frozen, styled first row, the data rows
  * guarded, every column 23 characters wide and an auto-filter over it all.
  * Empty values (and empty texts) leave their cells empty; numbers stay
  * plain numbers.
  */
-export function sheet(workbook: ExcelJS.Workbook, name: string, headings: readonly string[], rows: readonly (readonly CellValue[])[]): ExcelJS.Worksheet {
-  const worksheet = workbook.addWorksheet(name, { views: [{ state: 'frozen', xSplit: 0, ySplit: 1 }] });
-  worksheet.addRow([...headings]);
-  for (const row of rows) {
-    const added = worksheet.addRow([]);
-    row.forEach((value, index) => {
-      const guarded = safe(value);
-      if (guarded !== null && guarded !== undefined && guarded !== '') added.getCell(index + 1).value = guarded;
-    });
-  }
-  const header = worksheet.getRow(1);
+export function sheet(
+  draft: WorkbookDraft,
+  name: string,
+  headings: readonly string[],
+  rows: readonly (readonly CellValue[])[],
+  layout: SheetLayout = {},
+): void {
+  const worksheet = draft.writer.addWorksheet(name, {
+    views: [{ state: 'frozen', xSplit: 0, ySplit: 1 }],
+    pageSetup: layout.pageSetup,
+  });
+  worksheet.columns = headings.map((_heading, index) => ({ width: layout.widths?.[index] ?? COLUMN_WIDTH }));
+  worksheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: Math.max(1, rows.length + 1), column: headings.length } };
+  const alignment = layout.alignment;
+  const header = worksheet.addRow([...headings]);
   header.eachCell((cell) => {
     cell.font = { bold: true, color: { argb: HEADER_FONT_ARGB } };
     cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: HEADER_FILL_ARGB } };
+    if (alignment) cell.alignment = alignment;
   });
-  headings.forEach((_heading, index) => {
-    worksheet.getColumn(index + 1).width = COLUMN_WIDTH;
-  });
-  worksheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: Math.max(1, rows.length + 1), column: headings.length } };
-  return worksheet;
-}
-
-/** The workbook's bytes. */
-export async function workbookBytes(workbook: ExcelJS.Workbook): Promise<Buffer> {
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  header.commit();
+  for (const values of rows) {
+    const row = worksheet.addRow([]);
+    values.forEach((value, index) => {
+      const guarded = safe(value);
+      if (guarded === null || guarded === undefined || guarded === '') return;
+      const cell = row.getCell(index + 1);
+      cell.value = guarded;
+      if (alignment) cell.alignment = alignment;
+    });
+    row.commit();
+  }
+  worksheet.commit();
 }

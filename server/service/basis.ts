@@ -5,7 +5,7 @@
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
 import { messageOf } from '../../lib/domain.ts';
 import { budgetDifferences } from '../../lib/budget-differences.ts';
-import type { CurrentInputs, ProjectBasis, VersionEntry } from '../quote-basis.ts';
+import type { AuditEntry, CurrentInputs, ProjectBasis, VersionEntry } from '../quote-basis.ts';
 import { buildProjectBasis, createBasisCache, readBasisAudit } from '../quote-basis.ts';
 import type { Core } from './core.ts';
 
@@ -55,9 +55,15 @@ export function projectBasis(core: Core, id: unknown, auditId?: unknown, options
   const project = core.required('quote_projects', id);
   const projectId = project.id as number;
   if (auditId !== undefined && auditId !== null && !isId(auditId)) throw new Error(INVALID_REVISION);
-  const revisions = core.store.queries.projectRevisions(projectId);
-  const requested = auditId === undefined || auditId === null ? undefined : revisions.find((entry) => entry.id === auditId);
-  if (auditId !== undefined && auditId !== null && requested === undefined) throw new Error(FOREIGN_REVISION);
+  const withVersions = options.versions !== false;
+  // Without the version list only the requested entry's stored state is read.
+  const revisions = withVersions ? core.store.queries.projectRevisions(projectId) : [];
+  let requested: AuditEntry | undefined;
+  if (auditId !== undefined && auditId !== null) {
+    if (withVersions) requested = revisions.find((entry) => entry.id === auditId);
+    else if (core.store.queries.projectRevisionIds(projectId).some((entry) => entry.id === auditId)) requested = core.find('audit_log', auditId);
+    if (requested === undefined) throw new Error(FOREIGN_REVISION);
+  }
 
   const current = liveOnce(core);
   // Versions of one project mostly share their seams' stored texts; each is read once.
@@ -70,7 +76,7 @@ export function projectBasis(core: Core, id: unknown, auditId?: unknown, options
     basis.budget_differences = budgetDifferences(basis, present);
   }
 
-  if (options.versions === false) return basis;
+  if (!withVersions) return basis;
   basis.versions = revisions.map((entry): VersionEntry => {
     let version: ProjectBasis;
     try {

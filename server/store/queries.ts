@@ -21,6 +21,12 @@ export const REPRICE_REVISION_ACTION = '项目重新定价';
 export interface Queries {
   /** A project's quoted versions in the audit log, newest first (descending id). */
   projectRevisions(projectId: number): AuditRow[];
+  /**
+   * The ids and actions of a project's quoted versions, newest first. The
+   * stored states are not read: an entry holds every seam of its project, and
+   * the columns after it lie behind that text on disk.
+   */
+  projectRevisionIds(projectId: number): Pick<AuditRow, 'id' | 'action'>[];
   /** The seams of a project, newest first. */
   projectTasks(projectId: number): TaskRow[];
   /** Deletes every seam of a project. */
@@ -45,6 +51,10 @@ export function createQueries(statement: Statements, tableRows: TableRows): Quer
       statement(
         `SELECT * FROM audit_log WHERE entity = 'quote_projects' AND record_id = ? AND action IN (?, ?) ORDER BY id DESC`,
       ).all(projectId, BUDGET_REVISION_ACTION, REPRICE_REVISION_ACTION) as AuditRow[],
+    projectRevisionIds: (projectId) =>
+      statement(
+        `SELECT id, action FROM audit_log WHERE entity = 'quote_projects' AND record_id = ? AND action IN (?, ?) ORDER BY id DESC`,
+      ).all(projectId, BUDGET_REVISION_ACTION, REPRICE_REVISION_ACTION) as Pick<AuditRow, 'id' | 'action'>[],
     projectTasks: (projectId) => statement('SELECT * FROM weld_tasks WHERE project_id = ? ORDER BY id DESC').all(projectId) as TaskRow[],
     deleteProjectTasks: (projectId) => {
       statement('DELETE FROM weld_tasks WHERE project_id = ?').run(projectId);
