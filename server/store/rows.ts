@@ -7,22 +7,11 @@
 // values before the insert, so a kind column holds one of its value set.
 // Readers that must survive damage done outside the workbench (an older
 // database, a hand edit) keep their own checks of the value they read.
-import type { ConsumableType, MaterialType } from '../../lib/domain.ts';
+import type { ConsumableType, WeldingMaterial } from '../../lib/domain.ts';
 import type { RevisedTable, TableName } from '../schema.ts';
 
-export type MaterialRow = {
-  id: number;
-  name: string;
-  type: MaterialType;
-  spec: string;
-  density: number;
-  price_per_kg: number;
-  deposition_efficiency: number | null;
-  deposition_rate_kg_h: number | null;
-  revision: number;
-  price_as_of: string | null;
-  price_source: string | null;
-};
+/** A consumable as stored: the library record, field for field, with its revision. */
+export type MaterialRow = { [K in keyof WeldingMaterial]: WeldingMaterial[K] } & { revision: number };
 
 export type MethodRow = {
   id: number;
