@@ -94,6 +94,8 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
     expect(book.creator).toBe('岚衡·成本');
     expect(book.sheets.map((s: Json) => s.title)).toEqual(['报价清单', '报价汇总', '冻结参数', '阶段核算', '独立费用', '采用依据']);
     for (const sheet of book.sheets) {
+      // No number formats: every figure is a plain number.
+      expect(sheet.rows.flat().filter((cell: Json) => cell.f !== 'General'), sheet.title).toEqual([]);
       expect(sheet.freeze, sheet.title).toBe('A2');
       expect(sheet.filter, sheet.title).toBe(`A1:${letter(sheet.max_column)}${sheet.max_row}`);
       expect([sheet.head_bold, sheet.head_color, sheet.head_fill, sheet.head_fill_type], sheet.title).toEqual([true, 'FFFFFFFF', 'FF12324A', 'solid']);
@@ -111,7 +113,7 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
       return [i === 0 ? "'=SUM(A1)" : '主焊缝', pythonRound(b.consumable_mass, 3), null, pythonRound(b.material_cost, 2), pythonRound(b.labor_cost, 2), pythonRound(b.aux_cost, 2), pythonRound(b.equipment_cost, 2), pythonRound(b.total, 2)];
     }));
     // A formula-looking name is text, never a formula; figures are numbers.
-    expect(list.rows[1][0]).toEqual({ v: "'=SUM(A1)", t: 's' });
+    expect(list.rows[1][0]).toEqual({ v: "'=SUM(A1)", t: 's', f: 'General' });
     expect(list.rows[1][1].t).toBe('n');
     expect(basis.tasks.map((task) => task.id)).toEqual([staged.id, legacy.id]);
 

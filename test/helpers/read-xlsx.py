@@ -17,7 +17,7 @@ def main(path):
     for ws in book.worksheets:
         rows = []
         for row in ws.iter_rows():
-            rows.append([{"v": cell.value, "t": cell.data_type} for cell in row])
+            rows.append([{"v": cell.value, "t": cell.data_type, "f": cell.number_format} for cell in row])
         widths = {}
         for dim in ws.column_dimensions.values():
             for index in range(dim.min, dim.max + 1):
