@@ -166,6 +166,8 @@ interface TaskContext {
   isFormulaSupported: boolean;
   /** What one request has read already: versions of a project share most of their seams' texts. */
   cache: BasisCache;
+  /** False skips the comparison with the live library (a version listed only for its quote and errors). */
+  compare: boolean;
 }
 
 /**
@@ -289,7 +291,7 @@ function modelTask(ctx: TaskContext, task: BasisRow, projectIssues: BasisIssue[]
         opIssue('adopted_parameter_invalid', 'error', messageOf(error));
       }
     }
-    if (source === 'frozen') {
+    if (source === 'frozen' && ctx.compare) {
       const compared = [
         ['method', method, METHOD_LABELS, '方法', (id: number) => ctx.current.method(id)],
         ['material', material, MATERIAL_LABELS, '焊材', (id: number) => ctx.current.material(id)],
@@ -345,6 +347,17 @@ function modelTask(ctx: TaskContext, task: BasisRow, projectIssues: BasisIssue[]
   };
 }
 
+export interface BuildOptions {
+  /** Readings shared with the other versions built in the same request. */
+  cache?: BasisCache;
+  /**
+   * False leaves out the differences from the live library and the warnings
+   * that come with them: a version listed only for its quote and its errors
+   * needs neither.
+   */
+  compare?: boolean;
+}
+
 /**
  * The basis of one version of a project: its present state (no `audit`) or
  * the state stored in an audit entry. A historical basis never falls back to
@@ -356,8 +369,10 @@ export function buildProjectBasis(
   tasks: readonly BasisRow[],
   current: CurrentInputs,
   audit?: AuditEntry,
-  cache: BasisCache = createBasisCache(),
+  options: BuildOptions = {},
 ): ProjectBasis {
+  const cache = options.cache ?? createBasisCache();
+  const compare = options.compare !== false;
   const historical = audit !== undefined;
   const issues: BasisIssue[] = [];
   const add = (code: string, severity: IssueSeverity, message: string): void => {
@@ -398,7 +413,8 @@ export function buildProjectBasis(
   let costDifferences: Difference[] = [];
   if (costSource === 'frozen' && costParams) {
     costFrozenAt = frozenAt(project.cost_params_frozen_at, '项目成本费率', issues);
-    if ('params' in live) costDifferences = differences('cost', costParams, live.params, COST_LABELS);
+    if (!compare) costDifferences = [];
+    else if ('params' in live) costDifferences = differences('cost', costParams, live.params, COST_LABELS);
     else add('current_cost_invalid', 'warning', '当前成本参数无效，无法比较；已冻结费用依据仍可读取');
   }
 
@@ -428,7 +444,7 @@ export function buildProjectBasis(
   }
 
   // 6. The seams.
-  const ctx: TaskContext = { historical, current, costParams, isFormulaSupported, cache };
+  const ctx: TaskContext = { historical, current, costParams, isFormulaSupported, cache, compare };
   const modelled = tasks.map((task) => modelTask(ctx, task, issues));
 
   // 7. Nothing to quote yet.

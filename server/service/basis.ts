@@ -68,22 +68,23 @@ export function projectBasis(core: Core, id: unknown, auditId?: unknown, options
   const current = liveOnce(core);
   // Versions of one project mostly share their seams' stored texts; each is read once.
   const cache = createBasisCache();
-  const present = buildProjectBasis(project, core.projectTasks(projectId), current, undefined, cache);
+  const present = buildProjectBasis(project, core.projectTasks(projectId), current, undefined, { cache });
   let basis = present;
   if (requested !== undefined) {
     const stored = readBasisAudit(requested, projectId);
-    basis = buildProjectBasis(stored.project, stored.tasks, current, requested, cache);
+    basis = buildProjectBasis(stored.project, stored.tasks, current, requested, { cache });
     basis.budget_differences = budgetDifferences(basis, present);
   }
 
   if (!withVersions) return basis;
   basis.versions = revisions.map((entry): VersionEntry => {
-    let version: ProjectBasis;
+    let version = entry === requested ? basis : undefined;
     try {
-      version = entry === requested ? basis : (() => {
+      if (version === undefined) {
+        // One unreadable version never fails the request; it is listed with its reason.
         const stored = readBasisAudit(entry, projectId);
-        return buildProjectBasis(stored.project, stored.tasks, current, entry, cache);
-      })();
+        version = buildProjectBasis(stored.project, stored.tasks, current, entry, { cache, compare: false });
+      }
     } catch (error) {
       return { audit_id: entry.id, created_at: entry.created_at, cost: null, taxed: null, error: messageOf(error) };
     }
