@@ -179,10 +179,34 @@ export interface BasisCache {
   snapshots: Map<string, PricingInputs | string>;
   /** A seam's resolved and checked operations, by its id and stored list. */
   operations: Map<string, { operations: Operation[]; failure: string | null }>;
+  /** A seam modelled under the same inputs: most seams stand unchanged through many versions. */
+  models: Map<string, ModelledTask>;
 }
 
 export function createBasisCache(): BasisCache {
-  return { snapshots: new Map(), operations: new Map() };
+  return { snapshots: new Map(), operations: new Map(), models: new Map() };
+}
+
+// The stored columns a seam's model is computed from; the rest of its row
+// (its length, groove, revision, …) is carried but never priced.
+const PRICED_COLUMNS = [
+  'id', 'name', 'pricing_snapshot_json', 'pricing_frozen_at', 'operations_json', 'method_id', 'material_id', 'flux_material_id',
+  'groove_area', 'weld_length', 'arc_time_ratio', 'passes', 'welding_speed',
+] as const;
+
+/** A seam's model, computed once per request for each set of inputs that decides it. */
+function modelTaskOnce(ctx: TaskContext, costKey: string, task: BasisRow): ModelledTask {
+  let key = `${ctx.historical ? 1 : 0}${ctx.compare ? 1 : 0}${ctx.isFormulaSupported ? 1 : 0}\u0000${costKey}`;
+  for (const column of PRICED_COLUMNS) {
+    const value = task[column];
+    key += `\u0000${typeof value}:${String(value)}`;
+  }
+  let modelled = ctx.cache.models.get(key);
+  if (modelled === undefined) {
+    modelled = modelTask(ctx, task);
+    ctx.cache.models.set(key, modelled);
+  }
+  return modelled.model.task === task ? modelled : { ...modelled, model: { ...modelled.model, task } };
 }
 
 interface ModelledTask {
@@ -235,7 +259,7 @@ function validateRecords(method: WeldingMethod | null, material: WeldingMaterial
   if (flux) validateMaterial(flux);
 }
 
-function modelTask(ctx: TaskContext, task: BasisRow, projectIssues: BasisIssue[]): ModelledTask {
+function modelTask(ctx: TaskContext, task: BasisRow): ModelledTask {
   const name = String(task.name);
   const at: IssueLocation = { task_id: task.id };
   const issues: BasisIssue[] = [];
@@ -339,7 +363,6 @@ function modelTask(ctx: TaskContext, task: BasisRow, projectIssues: BasisIssue[]
       taskIssue('calculation_invalid', 'error', messageOf(error));
     }
   }
-  projectIssues.push(...issues);
   return {
     model: { id: task.id, name: task.name, task, source, pricing_frozen_at: pricingFrozenAt, operations, issues },
     breakdown: seamBreakdown,
@@ -445,7 +468,10 @@ export function buildProjectBasis(
 
   // 6. The seams.
   const ctx: TaskContext = { historical, current, costParams, isFormulaSupported, cache, compare };
-  const modelled = tasks.map((task) => modelTask(ctx, task, issues));
+  // Frozen parameters are decided by their text, live ones are the same throughout the request.
+  const costKey = costSource === 'frozen' ? `frozen:${String(project.cost_params_json)}` : costSource;
+  const modelled = tasks.map((task) => modelTaskOnce(ctx, costKey, task));
+  for (const entry of modelled) issues.push(...entry.model.issues);
 
   // 7. Nothing to quote yet.
   if (tasks.length === 0 && items.length === 0) add('no_tasks', 'warning', '尚无焊缝，项目待编制，未形成报价');
