@@ -216,6 +216,20 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
       expect((await refusal(path)).status).toBe(400);
     }
     expect(INCOMPLETE).toContain('不能导出或打印');
+
+    // An earlier version that froze nothing cannot be reproduced: refused, with both reasons.
+    const old = await t.ok('projects', { name: '旧版' });
+    const oldTask = await t.ok('tasks', seam(old.id));
+    db.prepare("UPDATE quote_projects SET cost_params_json = '' WHERE id = ?").run(old.id);
+    db.prepare("UPDATE weld_tasks SET pricing_snapshot_json = '' WHERE id = ?").run(oldTask.id);
+    await t.ok('projects', { id: old.id, revision: revisionOf(old.id), name: '旧版（改）' });
+    const [audit] = t.audits().filter((a) => a.action === '项目预算修订' && a.record_id === old.id);
+    const reasons = '此历史版本未保存成本费率快照，原报价金额无法可靠复原；不会使用当前费率替代；焊缝「主焊缝」：此历史版本未保存方法/材料定价快照，原金额无法可靠复原；不会使用当前参数库替代';
+    for (const path of [`/api/export/project/${old.id}.xlsx?revision=${audit!.id}`, `/api/projects/${old.id}/print?revision=${audit!.id}`]) {
+      expect(await refusal(path)).toEqual({ status: 400, body: { error: reasons } });
+    }
+    // The present state of the same project is priced from the live library, with warnings only.
+    expect((await get(`/api/export/project/${old.id}.xlsx`)).status).toBe(200);
   });
 
   it.skipIf(libreOffice === undefined)('opens in a spreadsheet program (LibreOffice, headless)', async () => {
