@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ActionApp, Json } from './helpers/action-app.ts';
 import { V_AREA, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
+import type { SQLInputValue } from 'node:sqlite';
 import { DEFAULT_COST_PARAMS } from '../lib/seeds.ts';
 
 let t: ActionApp;
@@ -172,9 +173,9 @@ describe('quote basis of the present state', () => {
     const wire = await t.ok('materials', { name: '专用焊丝', type: '焊丝', spec: 'Φ1.0', density: 7.85, price_per_kg: 20, deposition_efficiency: 0.9, deposition_rate_kg_h: 3, price_as_of: '2024-04-01', price_source: '报价单' });
     await t.ok('tasks', seam(project.id, { operations: [vOp({ material_id: wire.id })] }));
     const db = t.app.store.db;
-    db.pragma('foreign_keys = OFF');
+    db.exec('PRAGMA foreign_keys = OFF');
     db.prepare('DELETE FROM welding_materials WHERE id = ?').run(wire.id);
-    db.pragma('foreign_keys = ON');
+    db.exec('PRAGMA foreign_keys = ON');
     const present = await okBasis(project.id);
     const op = present.tasks[0].operations[0];
     expect(op.issues).toEqual([{ code: 'current_record_missing', severity: 'warning', message: '焊缝「主焊缝」工序「正面填充」：焊材已不在当前参数库中，仍使用已冻结资料', task_id: present.tasks[0].id, operation_index: 0 }]);
@@ -207,7 +208,7 @@ describe('quote basis of the present state', () => {
     const project = await t.ok('projects', { name: '损坏' });
     const task = await t.ok('tasks', seam(project.id));
     const db = t.app.store.db;
-    const cases: [string, unknown[], string[]][] = [
+    const cases: [string, SQLInputValue[], string[]][] = [
       ['UPDATE quote_projects SET cost_params_json = ? WHERE id = ?', ['{"labor_rate_per_hour":', project.id], ['error:cost_snapshot_invalid:项目成本参数快照已损坏']],
       ['UPDATE quote_projects SET formula_version = ? WHERE id = ?', ['9', project.id], ['error:formula_unavailable:公式版本 9 当前不支持，不能用现行公式解释该报价']],
       ['UPDATE weld_tasks SET pricing_snapshot_json = ? WHERE id = ?', ['{"version":1', task.id], ['error:pricing_snapshot_invalid:焊缝「主焊缝」：焊缝定价参数快照已损坏']],

@@ -4,6 +4,7 @@
 // damage becomes issues of the basis (or a version's error), a version that
 // cannot be read is refused with its own message, the documents are written
 // or refused by their gate, and reading changes nothing.
+import type { SQLInputValue } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import type { Random } from '../../scripts/dataset/random.ts';
@@ -20,16 +21,16 @@ afterEach(async () => {
   running = undefined;
 });
 
-const POISONS: readonly unknown[] = ['', '{', '[', 'null', '[]', '{}', '"text"', -1, 0, 1e300, 'x', '2024-13-45T99:00:00Z', '  '];
+const POISONS: readonly SQLInputValue[] = ['', '{', '[', 'null', '[]', '{}', '"text"', -1, 0, 1e300, 'x', '2024-13-45T99:00:00Z', '  '];
 const JSON_POISONS: readonly unknown[] = [null, -1, 0, '', 'x', [], {}, true, 1e300, '2024-02-30'];
 
 /** The same JSON text with one value somewhere inside replaced. */
-function damageJson(random: Random, text: string): string {
+function damageJson(random: Random, text: string): SQLInputValue {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return random.pick(POISONS) as string;
+    return random.pick(POISONS);
   }
   if (value === null || typeof value !== 'object') return JSON.stringify(random.pick(JSON_POISONS));
   let target = value as Record<string, unknown>;
@@ -69,7 +70,7 @@ describe('quote basis over a damaged database', () => {
     const db = running.app.store.db;
     const random = createRandom(seed);
     // Another hand edits the file: no reference or type checks on the way.
-    db.pragma('foreign_keys = OFF');
+    db.exec('PRAGMA foreign_keys = OFF');
     for (let i = 0; i < DAMAGES; i += 1) {
       const table = random.pick(Object.keys(DAMAGEABLE) as (keyof typeof DAMAGEABLE)[]);
       const column = random.pick(DAMAGEABLE[table]);
@@ -77,14 +78,14 @@ describe('quote basis over a damaged database', () => {
       const rows = db.prepare(`SELECT id, ${column} AS value FROM ${table} ${where}`).all() as { id: number; value: unknown }[];
       if (rows.length === 0) continue;
       const row = random.pick(rows);
-      const value = typeof row.value === 'string' && random.chance(0.7) ? damageJson(random, row.value) : random.pick(POISONS);
+      const value: SQLInputValue = typeof row.value === 'string' && random.chance(0.7) ? damageJson(random, row.value) : random.pick(POISONS);
       try {
         db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ?`).run(value, row.id);
       } catch {
         // A NOT NULL column refuses some poisons; the next damage is another.
       }
     }
-    db.pragma('foreign_keys = ON');
+    db.exec('PRAGMA foreign_keys = ON');
     const before = dumpDatabase(db);
 
     const projects = db.prepare('SELECT id FROM quote_projects ORDER BY id').all() as { id: number }[];
