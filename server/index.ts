@@ -49,6 +49,7 @@ export async function createApp(options: AppOptions): Promise<App> {
         throw new StatusError(NO_ROUTE_MESSAGE, 404);
       },
       isClosing: () => closing !== undefined,
+      clock: () => store.clock(),
     });
     const server = http.createServer(handler);
     const close = (): Promise<void> => {

@@ -1,10 +1,12 @@
 // Times what an estimator waits for on a shop-sized database: the snapshot
 // the screens reload after every write, a five-operation trial calculation
 // and a seam save, each over the local API, beside the time it takes merely
-// to read the same tables and write them as JSON; and bulk preview, adoption
+// to read the same tables and write them as JSON; bulk preview, adoption
 // and repricing of the largest project, as generated and topped up to 100
-// seams, in process. The last line is the snapshot's cost relative to the
-// raw read.
+// seams, in process; the quote basis of the largest project, current and as
+// its oldest version; and the quote workbook and printable page of a
+// 200-seam project, the writers timed apart from the basis they are written
+// from. The last line is the snapshot's cost relative to that raw read.
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
 // Without --data-dir it uses .bench-data/ when that holds a database, else it
@@ -17,6 +19,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { outputBasis } from '../../server/export/basis-output.ts';
+import { printPage } from '../../server/export/print.ts';
+import { quoteWorkbook } from '../../server/export/project-workbook.ts';
 import { createApp } from '../../server/index.ts';
 import { MAX_BULK_TASKS } from '../../lib/bulk-plan.ts';
 import { DATABASE_FILE } from '../../server/schema.ts';
@@ -33,6 +38,8 @@ const SNAPSHOTS = 30;
 const CALCULATIONS = 200;
 const SAVES = 200;
 const BULK_ROUNDS = 20;
+const BASES = 30;
+const DOCUMENTS = 10;
 const WARM_UP = 3;
 
 /** The tables the snapshot reads, each read whole for the reference figure. */
@@ -246,7 +253,106 @@ async function main(): Promise<void> {
     }
     bulkLines.push(...(await bulkRounds('the same project with 100 seams')));
 
+
+    // The goal's case: a 50-seam project with 50 earlier versions (each seam
+    // added after the first stores one, and a rename the fiftieth).
+    const goalRandom = createRandom(20240701);
+    const goalLibrary = shopLibrary(first);
+    const goal = (await api.post('projects', { name: '基准项目 50×50', customer: '基准' })) as Json;
+    for (let i = 0; i < 50; i += 1) await api.post('tasks', seamBody(seamShape(goalRandom, goalLibrary, 700000 + i), goal.id as number));
+    const goalRevision = (db.prepare('SELECT revision FROM quote_projects WHERE id = ?').get(goal.id) as { revision: number }).revision;
+    await api.post('projects', { id: goal.id, revision: goalRevision, name: '基准项目 50×50（改）', customer: '基准' });
+    // The quote workbook's case: a 200-seam project.
+    const big = (await api.post('projects', { name: '基准项目 200 焊缝', customer: '基准' })) as Json;
+    for (let i = 0; i < 200; i += 1) await api.post('tasks', seamBody(seamShape(goalRandom, goalLibrary, 600000 + i), big.id as number));
+    // The shop's largest project by seams (most versions on a tie).
+    const basisProject = db
+      .prepare(
+        `SELECT p.id AS id, COUNT(t.id) AS seams,
+                (SELECT COUNT(*) FROM audit_log a WHERE a.entity = 'quote_projects' AND a.record_id = p.id
+                   AND a.action IN ('项目预算修订', '项目重新定价')) AS versions
+           FROM quote_projects p LEFT JOIN weld_tasks t ON t.project_id = p.id
+          WHERE p.id NOT IN (?, ?)
+          GROUP BY p.id ORDER BY seams DESC, versions DESC, p.id LIMIT 1`,
+      )
+      .get(goal.id, big.id) as { id: number; seams: number; versions: number };
+    const current = app.service.projectBasis(basisProject.id);
+    const oldest = current.versions.at(-1)?.audit_id;
+    const basisInProcess = (revision?: number): number => {
+      const start = performance.now();
+      JSON.stringify(app.service.projectBasis(basisProject.id, revision));
+      return performance.now() - start;
+    };
+    // A connection of its own: the snapshot's has been idle long enough for the server to close it.
+    const basisAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const basisOverHttp = (revision?: number): Promise<number> =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const query = revision === undefined ? '' : `?revision=${revision}`;
+        http.get(`${base}/api/projects/${basisProject.id}/basis${query}`, { agent: basisAgent }, (response) => {
+          response.resume();
+          response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - start) : reject(new Error(`basis ${response.statusCode}`))));
+        }).on('error', reject);
+      });
+    const basisCurrent: number[] = [];
+    const basisOldest: number[] = [];
+    const basisCurrentHttp: number[] = [];
+    const basisOldestHttp: number[] = [];
+    for (let i = 0; i < BASES + WARM_UP; i += 1) {
+      const times = [basisInProcess(), oldest === undefined ? 0 : basisInProcess(oldest), await basisOverHttp(), oldest === undefined ? 0 : await basisOverHttp(oldest)];
+      if (i < WARM_UP) continue;
+      basisCurrent.push(times[0] as number);
+      basisOldest.push(times[1] as number);
+      basisCurrentHttp.push(times[2] as number);
+      basisOldestHttp.push(times[3] as number);
+    }
+    const basisErrors = current.issues.filter((issue) => issue.severity === 'error').length;
+
+    const goalBasis = app.service.projectBasis(goal.id);
+    const goalOldest = goalBasis.versions.at(-1)?.audit_id;
+    const goalCurrent: number[] = [];
+    const goalOldestTimes: number[] = [];
+    for (let i = 0; i < BASES + WARM_UP; i += 1) {
+      let start = performance.now();
+      JSON.stringify(app.service.projectBasis(goal.id));
+      const currentTime = performance.now() - start;
+      start = performance.now();
+      JSON.stringify(app.service.projectBasis(goal.id, goalOldest));
+      const oldestTime = performance.now() - start;
+      if (i < WARM_UP) continue;
+      goalCurrent.push(currentTime);
+      goalOldestTimes.push(oldestTime);
+    }
+
+    const documentBasis: number[] = [];
+    const writer: number[] = [];
+    const printer: number[] = [];
+    const exportHttp: number[] = [];
+    let workbookSize = 0;
+    for (let i = 0; i < DOCUMENTS + WARM_UP; i += 1) {
+      let start = performance.now();
+      const gated = outputBasis(app.service, big.id);
+      const basisTime = performance.now() - start;
+      start = performance.now();
+      const bytes = await quoteWorkbook(gated);
+      const writerTime = performance.now() - start;
+      start = performance.now();
+      printPage(gated, new Date().toISOString());
+      const printTime = performance.now() - start;
+      start = performance.now();
+      const response = await fetch(`${base}/api/export/project/${big.id}.xlsx`);
+      const body = await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`export ${response.status}`);
+      const httpTime = performance.now() - start;
+      workbookSize = Math.max(workbookSize, body.byteLength, bytes.length);
+      if (i < WARM_UP) continue;
+      documentBasis.push(basisTime);
+      writer.push(writerTime);
+      printer.push(printTime);
+      exportHttp.push(httpTime);
+    }
     agent.destroy();
+    basisAgent.destroy();
     const snapshotTime = timing(snapshots);
     const rawTime = timing(raw);
     const inProcessTime = timing(inProcess);
@@ -257,6 +363,19 @@ async function main(): Promise<void> {
     console.log(line('POST /api/tasks (seam save)', SAVES, timing(saves)));
     console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
     for (const text of bulkLines) console.log(text);
+    console.log(`largest project #${basisProject.id}: ${basisProject.seams} seams, ${basisProject.versions} versions, ${basisErrors} error issues; oldest version #${oldest ?? '—'}`);
+    console.log(line('basis in process, current', BASES, timing(basisCurrent)));
+    console.log(line('basis in process, oldest version', BASES, timing(basisOldest)));
+    console.log(line('GET basis (HTTP), current', BASES, timing(basisCurrentHttp)));
+    console.log(line('GET basis (HTTP), oldest version', BASES, timing(basisOldestHttp)));
+    console.log(`goal project #${goal.id}: ${goalBasis.tasks.length} seams, ${goalBasis.versions.length} versions (goal: under 100 ms in process)`);
+    console.log(line('basis in process, current', BASES, timing(goalCurrent)));
+    console.log(line('basis in process, oldest version', BASES, timing(goalOldestTimes)));
+    console.log(`200-seam project #${big.id}: workbook ${(workbookSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
+    console.log(line('  its basis behind the gate', DOCUMENTS, timing(documentBasis)));
+    console.log(line('  quote workbook writer', DOCUMENTS, timing(writer)));
+    console.log(line('  printable page writer', DOCUMENTS, timing(printer)));
+    console.log(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(exportHttp)));
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);
     console.log(`ratio snapshot / raw read (medians): ${(snapshotTime.median / rawTime.median).toFixed(2)}`);
@@ -267,6 +386,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof Error && error.cause !== undefined) console.error("cause:", error.cause);
   console.error(error instanceof Error ? error.stack ?? error.message : error);
   process.exit(1);
 });
