@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { Navigate, ParameterTarget } from './navigation.ts';
 import type { PageKey } from './page-map.ts';
 import type { PageProps } from './snapshot.ts';
+import { CalculatorPage } from './pages/calculator/index.ts';
 import { EmptyState } from './ui.tsx';
 
 // Each page gets the shell's common properties plus the ways out of it that the
@@ -115,8 +116,10 @@ export interface PageContentProps {
  * Renders the current page with its properties: the common ones, the ways out
  * that the page map gives it, and the values handed over by the navigation.
  */
-export function PageContent({ page }: PageContentProps): ReactElement {
+export function PageContent({ page, common, links, handOver }: PageContentProps): ReactElement {
   switch (page) {
+    case 'calculator':
+      return <CalculatorPage {...common} history={handOver.history} openSavedTask={links.openSavedTask} />;
     case 'settings':
       return <SettingsPage />;
     default:
