@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import type { CostBreakdown } from '../../../lib/calculator.ts';
-import { BREAKDOWN_COST_GROUPS, BREAKDOWN_QUANTITIES, NOT_APPLICABLE, breakdownTotalCaption, costGroupShare } from '../../../lib/calculator.ts';
-import { money, number } from '../format.ts';
+import type { CostBreakdown } from '../../../lib/cost-breakdown.ts';
+import { BREAKDOWN_COST_GROUPS, BREAKDOWN_QUANTITIES, NOT_APPLICABLE, breakdownTotalCaption, costGroupShare } from '../../../lib/cost-breakdown.ts';
+import { money, number } from '../ui/format.ts';
 import './breakdown-display.css';
 
 // A seam's four costs, their total and the quantities behind them. The bar is

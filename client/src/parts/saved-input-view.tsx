@@ -8,8 +8,8 @@ import type { Operation } from '../../../lib/operations.ts';
 import type { PricingInputs } from '../../../lib/pricing.ts';
 import { loadPricingInputs } from '../../../lib/pricing.ts';
 import { stageEvidence } from '../../../lib/stage-evidence.ts';
-import { money, number } from '../format.ts';
-import { Notice } from '../ui.tsx';
+import { money, number } from '../ui/format.ts';
+import { Notice } from '../ui/notice.tsx';
 import { grooveFieldsFor } from './groove-fields.ts';
 import './saved-input-view.css';
 

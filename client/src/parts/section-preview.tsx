@@ -3,7 +3,7 @@ import { memo, useId } from 'react';
 import { messageOf } from '../../../lib/domain.ts';
 import type { GrooveParams } from '../../../lib/geometry.ts';
 import { calcGrooveAreaParts, grooveWarnings } from '../../../lib/geometry.ts';
-import { number } from '../format.ts';
+import { number } from '../ui/format.ts';
 import { isTubeSheetForm } from './groove-fields.ts';
 import type { Outline, Section } from './section-geometry.ts';
 import { CANVAS, canvasMapping, sectionGeometry } from './section-geometry.ts';

@@ -14,9 +14,12 @@ import {
   switchQuantityMode,
   switchRegion,
 } from '../../../lib/stage-estimate.ts';
-import { number } from '../format.ts';
+import { number } from '../ui/format.ts';
 import { OptionalNumberField } from '../ui/optional-number-field.tsx';
-import { CheckBox, NumberField, SelectField, TextArea } from '../ui.tsx';
+import { CheckBox } from '../ui/check-box.tsx';
+import { NumberField } from '../ui/number-field.tsx';
+import { SelectField } from '../ui/select-field.tsx';
+import { TextArea } from '../ui/text-area.tsx';
 import './stage-editor.css';
 
 // How one stage's quantity, labour and equipment time are found. Every change

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import type { CostBreakdown } from '../../../lib/calculator.ts';
-import { money } from '../format.ts';
+import { money } from '../ui/format.ts';
 
 // Estimators compare seams by what a metre of weld and a kilogram of weld
 // metal cost. Both are read off the breakdown on screen and its length, for

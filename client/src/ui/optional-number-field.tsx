@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { useId, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { useState } from 'react';
+import { FieldFrame, hintReference, useFieldIds } from './field.tsx';
 
 // A number that may stay empty: an empty box is a value still to be filled
 // in (null), not zero. The entry is converted by the caller's pair of
@@ -51,19 +52,15 @@ export function OptionalNumberField({
   required = false,
   name,
   className,
-}: OptionalNumberFieldProps) {
-  const controlId = `kv-optional-${useId()}`;
-  const hintId = `${controlId}-hint`;
+}: OptionalNumberFieldProps): ReactElement {
+  const ids = useFieldIds(undefined, 'kv-optional');
   const [text, setText] = useState(() => toEntry(value));
   // The typed text stays while it still means the stored value ("0.50" is not rewritten to "0.5").
   const shown = sameValue(fromEntry(text), value) ? text : toEntry(value);
   return (
-    <div className={className === undefined ? 'kv-field' : `kv-field ${className}`}>
-      <label className="kv-field__label" htmlFor={controlId}>
-        {label}
-      </label>
+    <FieldFrame label={label} ids={ids} hint={hint} className={className}>
       <input
-        id={controlId}
+        id={ids.controlId}
         name={name}
         className="kv-input kv-input--number"
         type="number"
@@ -74,17 +71,12 @@ export function OptionalNumberField({
         step={step}
         disabled={disabled}
         required={required}
-        aria-describedby={hint !== undefined ? hintId : undefined}
+        aria-describedby={hintReference(hint, ids)}
         onChange={(event) => {
           setText(event.target.value);
           onChange(fromEntry(event.target.value));
         }}
       />
-      {hint !== undefined ? (
-        <span className="kv-field__hint" id={hintId}>
-          {hint}
-        </span>
-      ) : null}
-    </div>
+    </FieldFrame>
   );
 }

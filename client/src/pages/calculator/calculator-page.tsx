@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
-import type { PageProps, SnapshotRow } from '../../snapshot.ts';
-import { WeldEditor } from './weld-editor.tsx';
+import { WeldEditor } from '../../parts/weld-editor/weld-editor.tsx';
+import type { HistoryRecord } from '../../shell/navigation.ts';
+import type { PageProps } from '../../shell/snapshot.ts';
 
 export interface CalculatorPageProps extends PageProps {
-  /** A saved trial calculation (a row of the snapshot's history) to load, or none. */
-  history: SnapshotRow | undefined;
+  /** A saved trial calculation to load, or none for an empty calculation. */
+  history: HistoryRecord | undefined;
   openSavedTask: (projectId: number, taskId: number) => void;
 }
 
