@@ -145,3 +145,13 @@ describe('groove fields', () => {
     expect(grooveFieldsFor('管板单面坡口焊')[0].label).toBe('焊透厚度 t / mm');
   });
 });
+
+describe('section geometry at the limits of a double', () => {
+  it('refuses dimensions whose outlines cannot be scaled onto the canvas', () => {
+    for (const change of [{ thickness: 1e308 }, { face_extra: 1.7e308 }]) {
+      expect(sectionGeometry(groove('V形对接', change)).error).toBe(SECTION_TEXTS.invalid);
+    }
+    // Huge but representable joints are still drawn, scaled down.
+    expect(sectionGeometry(groove('V形对接', { thickness: 1e300 })).error).toBeUndefined();
+  });
+});

@@ -283,8 +283,30 @@ function buttSection(groove: Partial<GrooveParams>, common: Common): SectionResu
   };
 }
 
+/**
+ * Dimensions near the limit of a double (1e308 typed into a field) give
+ * outlines that cannot be scaled onto the canvas; they are refused like any
+ * other dimension that cannot be drawn.
+ */
+function drawable(result: SectionResult): SectionResult {
+  const section = result.section;
+  if (section === undefined) return result;
+  const span = section.bottom - section.top;
+  const isFinitePoint = ([x, y]: Point): boolean => Number.isFinite(x) && Number.isFinite(y);
+  const outlines = [...section.plates, section.weld, ...section.caps, ...section.fillets, ...section.gouges];
+  const scale = Math.min(CANVAS.fitWidth / (2 * section.halfWidth), CANVAS.fitHeight / span);
+  if (!(scale > 0 && Number.isFinite(scale)) || !outlines.every((outline) => outline.every(isFinitePoint))) {
+    return { error: SECTION_TEXTS.invalid };
+  }
+  return result;
+}
+
 /** The outlines of a groove's cross-section, or the message that says why it cannot be drawn. */
 export function sectionGeometry(groove: Partial<GrooveParams>): SectionResult {
+  return drawable(outlinesOf(groove));
+}
+
+function outlinesOf(groove: Partial<GrooveParams>): SectionResult {
   for (const key of GROOVE_DIMENSION_KEYS) {
     const value = groove[key];
     if (value === undefined) continue;

@@ -5,6 +5,7 @@ import type { GrooveParams } from '../../../lib/geometry.ts';
 import { calcGrooveAreaParts, grooveWarnings } from '../../../lib/geometry.ts';
 import { number } from '../ui/format.ts';
 import { isTubeSheetForm } from './groove-fields.ts';
+import { measureLive } from './live-timing.ts';
 import type { Outline, Section } from './section-geometry.ts';
 import { CANVAS, canvasMapping, sectionGeometry } from './section-geometry.ts';
 import './section-preview.css';
@@ -135,6 +136,10 @@ interface Reading {
 }
 
 function readGroove(value: GrooveParams): Reading {
+  return measureLive('kv-section-preview', () => readGrooveNow(value));
+}
+
+function readGrooveNow(value: GrooveParams): Reading {
   const result = sectionGeometry(value);
   if (result.error !== undefined) return { error: result.error };
   try {

@@ -46,7 +46,7 @@ import {
   withMethod,
   withTotalLength,
 } from './editor-model.ts';
-import { measureLive } from './live-timing.ts';
+import { measureLive } from '../live-timing.ts';
 import { OperationCard } from './operation-card.tsx';
 import './weld-editor.css';
 
