@@ -138,6 +138,13 @@ describe('weld calculator', () => {
     expect(await calculator.result.getByText(`${money((breakdown.total as number) / (breakdown.deposit_mass as number))} / kg`).count()).toBe(1);
     expect(await calculator.status.innerText()).toBe('尚未保存');
     await screenshot(page, 'calculator-1440.png');
+
+    // A new price in the library hides the current result once the snapshot is read again.
+    const { materials } = await api<{ materials: Array<Record<string, unknown>> }>(workbench, 'snapshot');
+    const wire = materials.find((row) => row.id === (body.operations as Array<{ material_id: number }>)[0].material_id) as Record<string, unknown>;
+    await api(workbench, 'materials', { ...wire, price_per_kg: (wire.price_per_kg as number) + 1 });
+    await new WorkbenchPage(page).refreshButton.click();
+    await calculator.result.getByText('输入或参数库已变化，请重新计算费用。').waitFor();
   });
 
   it('lays the calculator out in one column at 760 px and scrolls to the result after a calculation', async () => {
@@ -374,7 +381,7 @@ describe('weld calculator', () => {
     expect(await loaded.field('板厚 t / mm').inputValue()).toBe('16');
     expect(await loaded.result.getByRole('heading', { name: '历史保存结果' }).count()).toBe(1);
     expect(await loaded.result.getByText('已载入保存时的坡口、长度与工序，可直接修改差异。').count()).toBe(1);
-    expect(await loaded.costRow('成本合计').innerText()).toBe(money((answer.breakdown as { total: number }).total));
+    expect(await loaded.costRow('成本合计').innerText()).toBe(money((task.breakdown as { total: number }).total));
     expect(await loaded.status.innerText()).toBe('已保存到历史');
   });
 
@@ -388,7 +395,7 @@ describe('weld calculator', () => {
     await calculator.field('焊缝 / 任务名称').fill('筒体环缝 B1');
 
     const first = page.waitForResponse((response) => response.url().endsWith('/api/tasks'));
-    await calculator.button('保存焊缝').click();
+    await calculator.field('焊缝 / 任务名称').press('Control+s');
     const stored = (await (await first).json()) as Record<string, unknown>;
     expect(await calculator.message.innerText()).toBe('焊缝已保存，项目明细显示冻结参数下的汇总。');
     expect(await calculator.status.innerText()).toBe('已保存');

@@ -451,6 +451,22 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     void action();
   };
 
+  const canSaveTask = canWrite && record.selectedProject !== 0 && hasOperations;
+  // Ctrl+S (Cmd+S) saves the seam the way its button does, browser validation included.
+  const saveShortcut = useRef<() => void>(() => undefined);
+  saveShortcut.current = () => {
+    if (canSaveTask && !working) whenValid(saveTask);
+  };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 's') return;
+      event.preventDefault();
+      saveShortcut.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
   const onSubmit = (event: FormEvent<HTMLFormElement>): void => {
     event.preventDefault();
     void calculate();
@@ -515,7 +531,6 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
       .map((project) => ({ value: String(project.id), label: String(project.name ?? '') })),
   ];
   const pricingSnapshot = typeof savedTask?.pricing_snapshot_json === 'string' && savedTask.pricing_snapshot_json !== '' ? savedTask.pricing_snapshot_json : '';
-  const canSaveTask = canWrite && record.selectedProject !== 0 && hasOperations;
   const canCopy = canWrite && !dirty && hasOperations;
   const canSavePreset = canWrite && presetName.trim() !== '' && areas.parts !== undefined;
 
@@ -538,7 +553,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
               <Button type="submit" busy={busy} disabled={!hasOperations}>
                 计算费用
               </Button>
-              <Button tone="primary" busy={busy} disabled={!canSaveTask} onClick={() => whenValid(saveTask)}>
+              <Button tone="primary" busy={busy} disabled={!canSaveTask} title="Ctrl+S 保存" onClick={() => whenValid(saveTask)}>
                 {hasSavedTask ? '保存焊缝修改' : '保存焊缝'}
               </Button>
               {hasSavedTask && record.selectedProject !== 0 ? (
