@@ -109,6 +109,12 @@ function stableRoles(roles: OperationRole[]): readonly OperationRole[] {
   return cached;
 }
 
+const nameOrder = new Intl.Collator('zh-CN');
+
+function byName(rows: readonly SnapshotRow[]): SnapshotRow[] {
+  return [...rows].sort((a, b) => nameOrder.compare(String(a.name ?? ''), String(b.name ?? '')));
+}
+
 function percent(value: unknown): string {
   return typeof value === 'number' ? number(value * 100, 2) : '—';
 }
@@ -520,16 +526,15 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   else status = '尚未保存';
 
   const lengthType = record.lengthParams.type;
-  const presets = useMemo(
-    () => [...data.presets].sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'zh-CN')),
-    [data.presets],
+  const presets = useMemo(() => byName(data.presets), [data.presets]);
+  // Sorted once per snapshot: a shop holds hundreds of projects and this must not run per keystroke.
+  const projectOptions = useMemo(
+    () => [
+      { value: '0', label: data.projects.length === 0 ? '请先在项目页创建项目' : '请选择项目' },
+      ...byName(data.projects).map((project) => ({ value: String(project.id), label: String(project.name ?? '') })),
+    ],
+    [data.projects],
   );
-  const projectOptions = [
-    { value: '0', label: data.projects.length === 0 ? '请先在项目页创建项目' : '请选择项目' },
-    ...[...data.projects]
-      .sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'zh-CN'))
-      .map((project) => ({ value: String(project.id), label: String(project.name ?? '') })),
-  ];
   const pricingSnapshot = typeof savedTask?.pricing_snapshot_json === 'string' && savedTask.pricing_snapshot_json !== '' ? savedTask.pricing_snapshot_json : '';
   const canCopy = canWrite && !dirty && hasOperations;
   const canSavePreset = canWrite && presetName.trim() !== '' && areas.parts !== undefined;
