@@ -171,7 +171,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     const previous = focusBeforeBusy.current;
     focusBeforeBusy.current = null;
     if (previous instanceof HTMLElement && previous.isConnected && (document.activeElement === null || document.activeElement === document.body)) {
-      previous.focus();
+      previous.focus({ preventScroll: true });
     }
   }, [working]);
   const hasSavedTask = savedTask !== undefined;
