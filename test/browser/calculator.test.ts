@@ -150,7 +150,11 @@ describe('weld calculator', () => {
   it('lays the calculator out in one column at 760 px and scrolls to the result after a calculation', async () => {
     const calculator = await openCalculator(760);
     const { page } = calculator;
-    await calculator.calculate();
+    // Enter in a field calculates; the field has its focus back once the answer is in.
+    const answer = page.waitForResponse((response) => response.url().endsWith('/api/calculate'));
+    await calculator.field('焊缝总长度 / mm').press('Enter');
+    await answer;
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('.kv-field')?.textContent)).toBe('焊缝总长度 / mm');
     await calculator.costRow('成本合计').waitFor();
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     const [resultTop, barBottom] = await page.evaluate(() => [
@@ -449,6 +453,39 @@ describe('weld calculator', () => {
     await shell.navEntry('工作总览').click();
     await shell.dialogButton('放弃修改').click();
     expect(await shell.heading.innerText()).toBe('工作总览');
+  });
+
+  it('works a tube-to-plate seam out round the tube, refuses a bad wrap angle and keeps the groove as a preset', async () => {
+    const calculator = await openCalculator();
+    await calculator.field('坡口形式').selectOption('管板单面坡口焊');
+    expect(await calculator.field('焊透厚度 t / mm').inputValue()).toBe('12');
+    expect(await calculator.field('单边坡口角 α / °').getAttribute('max')).toBe('89');
+    await calculator.button('按管外径计算环向长度').click();
+    expect(await calculator.field('长度方式').inputValue()).toBe('环缝');
+    expect(await calculator.form.locator('output').innerText()).toBe(`${number(Math.PI * 1000, 3)} mm`);
+    expect(await calculator.field('管口数量 / 段数').inputValue()).toBe('1');
+    await calculator.field('管外径 D / mm').fill('219');
+    expect(Number(await calculator.opField(1, '长度 / mm').inputValue())).toBeCloseTo(Math.PI * 219, 4);
+
+    await calculator.field('单段包角 / °').fill('361');
+    expect(await calculator.error.innerText()).toBe('包角必须在 0 ~ 360 之间');
+    expect(await calculator.form.locator('output').innerText()).toBe('—');
+    expect(Number(await calculator.opField(1, '长度 / mm').inputValue())).toBeCloseTo(Math.PI * 219, 4);
+    await calculator.field('单段包角 / °').fill('180');
+    expect(await calculator.error.count()).toBe(0);
+
+    await calculator.form.getByText('保存为典型坡口', { exact: true }).first().click();
+    await calculator.field('典型坡口名称').fill('管板 T12 单面');
+    expect(await calculator.status.innerText()).toBe('未保存修改');
+    await calculator.button('保存为典型坡口').click();
+    await calculator.message.filter({ hasText: '当前坡口已保存到典型坡口库，可直接套用。' }).waitFor();
+    expect(await calculator.field('典型坡口名称').inputValue()).toBe('');
+    await calculator.field('焊透厚度 t / mm').fill('20');
+    const presets = calculator.field('套用典型坡口');
+    expect(await presets.locator('option').allInnerTexts()).toEqual(['选择后填入参数，可继续修改', '管板 T12 单面']);
+    await presets.selectOption({ label: '管板 T12 单面' });
+    expect(await calculator.field('焊透厚度 t / mm').inputValue()).toBe('12');
+    expect(await presets.inputValue()).toBe('');
   });
 
   it('shows a refused calculation with the service message and keeps the input', async () => {
