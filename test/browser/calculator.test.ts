@@ -402,7 +402,8 @@ describe('weld calculator', () => {
     await calculator.field('焊缝 / 任务名称').press('Control+s');
     const stored = (await (await first).json()) as Record<string, unknown>;
     expect(await calculator.message.innerText()).toBe('焊缝已保存，项目明细显示冻结参数下的汇总。');
-    expect(await calculator.status.innerText()).toBe('已保存');
+    // The editor stays busy until the snapshot has been read again.
+    await calculator.status.filter({ hasText: /^已保存$/ }).waitFor();
     expect(await calculator.field('归属项目').isDisabled()).toBe(true);
     expect(await calculator.result.getByRole('heading', { name: '更新项目焊缝' }).count()).toBe(1);
     expect(await calculator.result.getByText('查看只读材料 / 方法快照').count()).toBe(1);
@@ -416,7 +417,7 @@ describe('weld calculator', () => {
     await calculator.button('保存焊缝修改').click();
     expect((await again).postDataJSON()).toMatchObject({ id: stored.id, revision: 1, name: '筒体环缝 B1（改）', project_id: project.id });
     expect(((await (await answer).json()) as Record<string, unknown>).revision).toBe(2);
-    await calculator.status.filter({ hasText: '已保存' }).waitFor();
+    await calculator.status.filter({ hasText: /^已保存$/ }).waitFor();
 
     await calculator.button('沿用参数新增').click();
     expect(await calculator.message.innerText()).toBe('已沿用当前参数，请填写新焊缝名称。');
