@@ -169,11 +169,14 @@ describe('a new user from an empty database to a quote', () => {
     const project = snap.projects[0];
     expect([project.name, project.customer, project.profit_margin, project.tax_rate]).toEqual(['储罐 A 报价', '华东石化', 0.185, 0.13]);
 
-    // Two seams stored behind the page arrive with a reload of the snapshot.
-    await api.post('tasks', seamBody(snap, project.id, '筒体环缝 A1', 2000));
-    await api.post('tasks', seamBody(snap, project.id, '封头对接 B2', 1250.5));
-    await shell.refreshButton.click();
-    await shell.settled();
+    // Two seams through the embedded seam editor.
+    await screen.button('添加第一条焊缝').click();
+    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-kv-seam-name') === true);
+    await screen.addSeam('筒体环缝 A1', '2000');
+    await screen.button('新增焊缝').click();
+    await screen.editorField('焊缝 / 任务名称').waitFor();
+    await screenshot(page, 'project-seam-editor-1440.png', screen.editorSection);
+    await screen.addSeam('封头对接 B2', '1250.5');
     snap = await api.snapshot();
     const { summary, quote } = entryOf(snap, project.id);
     expect(summary.task_count).toBe(2);
@@ -338,6 +341,10 @@ describe('the overview and the projects list', () => {
 
     await page.setViewportSize({ width: 760, height: 1000 });
     await screenshot(page, 'project-detail-760.png');
+    await screen.seamPanel.getByRole('button', { name: '焊缝 7', exact: true }).click();
+    await screen.editorField('焊缝 / 任务名称').waitFor();
+    await screenshot(page, 'project-seam-editor-760.png', screen.editorSection);
+    await screen.editorButton('返回焊缝清单').click();
     await screen.button('← 全部项目').click();
     await screenshot(page, 'projects-list-760.png');
     await shell.openMenuButton.click();

@@ -120,7 +120,7 @@ export class ProjectsScreen {
   }
 
   get unitCosts(): Locator {
-    return this.page.locator('.kv-unit-costs');
+    return this.page.locator('.kv-cost-profile .kv-unit-costs');
   }
 
   get costChart(): Locator {

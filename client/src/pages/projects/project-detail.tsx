@@ -1,8 +1,12 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { emptyBreakdown, sumBreakdowns } from '../../../../lib/cost-breakdown.ts';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { ProjectRecord } from '../../parts/project-summaries.ts';
+import { BreakdownDisplay } from '../../parts/breakdown-display.tsx';
 import { projectTasks, summaryEntry } from '../../parts/project-summaries.ts';
+import { UnitCostFigures } from '../../parts/unit-cost-figures.tsx';
+import { WeldEditor } from '../../parts/weld-editor/index.ts';
 import type { PageProps, SnapshotRow } from '../../shell/snapshot.ts';
 import { Button } from '../../ui/button.tsx';
 import { EmptyState } from '../../ui/empty-state.tsx';
@@ -15,11 +19,9 @@ import { TextField } from '../../ui/text-field.tsx';
 import { CostGroupChart, breakdownGroups } from './cost-group-chart.tsx';
 import { CostItemsEditor } from './cost-items-editor.tsx';
 import { hasCostItems } from './project-texts.ts';
-import { SeamEditorSlot } from './seam-editor-slot.tsx';
-import { matchesSearch, seamRows } from './seam-rows.ts';
+import { matchesSearch, seamRows, totalLengthMm } from './seam-rows.ts';
 import type { SeamRow } from './seam-rows.ts';
 import { SeamTable } from './seam-table.tsx';
-import { projectUnitCosts } from './unit-costs.ts';
 
 /** The seam in the editor: none, a new one, or a stored one. */
 export type EditedSeam = { kind: 'none' } | { kind: 'new' } | { kind: 'task'; task: SnapshotRow };
@@ -60,10 +62,13 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
   const library = useMemo(() => ({ methods: data.methods, materials: data.materials }), [data]);
   const rows = useMemo(() => seamRows(tasks, summary?.breakdowns, library), [tasks, summary, library]);
   const shownRows = useMemo(() => rows.filter((row) => matchesSearch(row, seamSearch)), [rows, seamSearch]);
-  const unit = useMemo(
-    () => (summary === undefined ? undefined : projectUnitCosts(summary.total_cost, rows.map((row) => row.lengthMm), summary.breakdowns)),
-    [summary, rows],
+  // The seams' breakdowns summed (for their quantities) and the project's whole
+  // cost, cost items included, as what a metre and a kilogram of weld carry.
+  const seamSum = useMemo(
+    () => (summary === undefined ? undefined : summary.breakdowns.length === 0 ? emptyBreakdown() : sumBreakdowns(summary.breakdowns)),
+    [summary],
   );
+  const lengthMm = useMemo(() => totalLengthMm(rows), [rows]);
 
   const { onOpenSeam, onDeleteSeam } = props;
   const openRow = useCallback((row: SeamRow) => onOpenSeam(row.task), [onOpenSeam]);
@@ -81,7 +86,6 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
   }, [editorCounter]);
 
   const costLabel = summary !== undefined && !summary.complete ? '已可计算金额' : '成本合计';
-  const prefix = summary !== undefined && !summary.complete ? '已可计算 · ' : '';
   const otherCost = summary?.other_cost ?? 0;
 
   return (
@@ -126,17 +130,18 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
           <CostGroupChart
             groups={[...breakdownGroups(summary), ...(otherCost !== 0 ? [{ key: 'other_cost', label: '项目费用项', value: otherCost }] : [])]}
           />
-          <dl className="kv-unit-costs" aria-label="单位成本（仅供比较）">
-            <div className="kv-unit-costs__item">
-              <dt>{`${prefix}每米焊缝`}</dt>
-              <dd>{unit?.perMetre === null || unit === undefined ? '—' : money(unit.perMetre)}</dd>
-            </div>
-            <div className="kv-unit-costs__item">
-              <dt>{`${prefix}每千克熔敷金属`}</dt>
-              <dd>{unit?.perKilogram === null || unit === undefined ? '—' : money(unit.perKilogram)}</dd>
-            </div>
-            <p className="kv-unit-costs__note">含项目费用项，按全部焊缝长度与熔敷量折算，仅供比较。</p>
-          </dl>
+          <div className="kv-cost-profile__units">
+            {seamSum !== undefined ? (
+              <UnitCostFigures breakdown={{ ...seamSum, total: summary.total_cost }} lengthMm={lengthMm ?? Number.NaN} complete={summary.complete} />
+            ) : null}
+            <p className="kv-cost-profile__note">含项目费用项，按全部焊缝长度与熔敷量折算，仅供比较。</p>
+          </div>
+          {seamSum !== undefined && tasks.length > 0 ? (
+            <details className="kv-disclosure kv-cost-profile__details">
+              <summary>焊缝工程量与四项费用</summary>
+              <BreakdownDisplay breakdown={seamSum} complete={summary.complete} />
+            </details>
+          ) : null}
         </section>
       ) : null}
 
@@ -149,7 +154,7 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
               返回焊缝清单
             </Button>
           </div>
-          <SeamEditorSlot
+          <WeldEditor
             key={editorCounter}
             data={data}
             canWrite={canWrite}

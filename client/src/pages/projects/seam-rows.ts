@@ -61,3 +61,17 @@ export function matchesSearch(row: SeamRow, query: string): boolean {
   const needle = query.trim().toLowerCase();
   return needle === '' || row.searchText.includes(needle);
 }
+
+/**
+ * The weld length of all the project's seams in mm, or null while one seam's
+ * length is still open: spreading the cost over part of the weld would make
+ * the per-metre figure look cheaper than it is.
+ */
+export function totalLengthMm(rows: readonly Pick<SeamRow, 'lengthMm'>[]): number | null {
+  let length = 0;
+  for (const row of rows) {
+    if (row.lengthMm === null || !Number.isFinite(row.lengthMm)) return null;
+    length += row.lengthMm;
+  }
+  return length;
+}

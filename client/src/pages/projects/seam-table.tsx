@@ -1,13 +1,13 @@
 import { Trash2 } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { memo } from 'react';
+import { unitCosts } from '../../parts/unit-cost-figures.tsx';
 import { Badge } from '../../ui/badge.tsx';
 import { Button } from '../../ui/button.tsx';
 import { money, number } from '../../ui/format.ts';
 import { CostGroupBar, breakdownGroups } from './cost-group-chart.tsx';
 import { fixed } from './project-texts.ts';
 import type { SeamRow } from './seam-rows.ts';
-import { seamUnitCosts } from './unit-costs.ts';
 
 export interface SeamTableProps {
   rows: readonly SeamRow[];
@@ -59,7 +59,7 @@ const SeamLine = memo(function SeamLine({
   onDelete: (row: SeamRow) => void;
 }): ReactElement {
   const { breakdown } = row;
-  const unit = seamUnitCosts(breakdown, row.lengthMm);
+  const unit = breakdown === undefined ? undefined : unitCosts(breakdown, row.lengthMm ?? Number.NaN);
   return (
     <tr>
       <td className="kv-seam-table__name">
@@ -82,8 +82,8 @@ const SeamLine = memo(function SeamLine({
           {breakdown !== undefined ? <CostGroupBar groups={breakdownGroups(breakdown)} /> : null}
         </div>
       </td>
-      <td className="is-numeric">{money(unit.perMetre)}</td>
-      <td className="is-numeric">{money(unit.perKilogram)}</td>
+      <td className="is-numeric">{money(unit?.perMetre)}</td>
+      <td className="is-numeric">{money(unit?.perKilogram)}</td>
       <td>{row.isFrozen ? <Badge tone="green">材料 / 方法已冻结</Badge> : <Badge tone="amber">旧版实时</Badge>}</td>
       <td>
         <Button tone="danger" className="kv-button--icon" aria-label={`删除焊缝 ${row.name}`} disabled={!canWrite} onClick={() => onDelete(row)}>
