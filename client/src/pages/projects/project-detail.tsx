@@ -17,16 +17,21 @@ import { Notice } from '../../ui/notice.tsx';
 import { Panel } from '../../ui/panel.tsx';
 import { TextField } from '../../ui/text-field.tsx';
 import { CostGroupChart, breakdownGroups } from './cost-group-chart.tsx';
+import { BulkAdoption } from './bulk-adoption.tsx';
 import { CostItemsEditor } from './cost-items-editor.tsx';
 import { hasCostItems } from './project-texts.ts';
 import { matchesSearch, seamRows, totalLengthMm } from './seam-rows.ts';
 import type { SeamRow } from './seam-rows.ts';
 import { SeamTable } from './seam-table.tsx';
+import { QuoteBasisView } from './quote-basis-view.tsx';
+import type { QuoteBasisHooks } from './quote-basis-view.tsx';
 
 /** The seam in the editor: none, a new one, or a stored one. */
 export type EditedSeam = { kind: 'none' } | { kind: 'new' } | { kind: 'task'; task: SnapshotRow };
 
 export interface ProjectDetailProps extends PageProps {
+  /** The ways out of the quote basis view: a library record, a seam, repricing and deletion. */
+  basisHooks: QuoteBasisHooks;
   project: ProjectRecord;
   edited: EditedSeam;
   /** Raised each time a seam is opened, so a fresh editor is made. */
@@ -232,9 +237,9 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
         </Panel>
       )}
 
-      {/* The bulk adoption of library values mounts here (while no seam is edited and the project has seams). */}
+      {edited.kind === 'none' && tasks.length > 0 ? <BulkAdoption key={`bulk-${project.id}`} project={project} data={data} canWrite={canWrite} reload={reload} /> : null}
       <CostItemsEditor key={project.id} project={project} data={data} canWrite={canWrite} reload={reload} />
-      {/* The quote basis view, with reprice() and removeProject(), mounts here. */}
+      <QuoteBasisView key={`basis-${project.id}`} data={data} canWrite={canWrite} project={project} {...props.basisHooks} />
     </div>
   );
 }

@@ -47,7 +47,7 @@ function initialSeam(data: PageProps['data'], projectId: number, taskId: number)
   return task === undefined ? { kind: 'none' } : { kind: 'task', task };
 }
 
-export function ProjectsPage({ data, canWrite, reload, initialProject, initialCreate, initialTask }: ProjectsPageProps): ReactElement {
+export function ProjectsPage({ data, canWrite, reload, initialProject, initialCreate, initialTask, initialBasis, openParameter }: ProjectsPageProps): ReactElement {
   const guardRequest = useLeaveRequest();
   const [openId, setOpenId] = useState(initialProject);
   const [search, setSearch] = useState('');
@@ -125,7 +125,7 @@ export function ProjectsPage({ data, canWrite, reload, initialProject, initialCr
     await reload();
   };
 
-  // Kept for the quote basis view, which asks for them when it mounts in the detail.
+  // The quote basis view asks for these; the confirmations belong to the page.
   const reprice = (): void => {
     if (project === undefined) return;
     guardRequest(() => {
@@ -152,9 +152,10 @@ export function ProjectsPage({ data, canWrite, reload, initialProject, initialCr
       });
     });
   };
-  // Until the quote basis view mounts in the detail nothing calls them yet.
-  void reprice;
-  void removeProject;
+  const openTask = (taskId: number): void => {
+    const task = project === undefined ? undefined : projectTasks(data, project.id).find((row) => row.id === taskId);
+    if (task !== undefined) openSeam(task);
+  };
 
   return (
     <div className="kv-projects">
@@ -172,6 +173,7 @@ export function ProjectsPage({ data, canWrite, reload, initialProject, initialCr
         </>
       ) : (
         <ProjectDetail
+          basisHooks={{ initialOpen: initialBasis && project.id === initialProject, openParameter, openTask, reprice, removeProject }}
           data={data}
           canWrite={canWrite}
           reload={reload}

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { ProjectBasis } from '../../../../lib/budget-differences.ts';
 import { COST_ITEM_CATEGORIES } from '../../../../lib/cost-items.ts';
@@ -33,6 +33,7 @@ import {
   versionQuery,
 } from './basis-display.ts';
 import { DifferenceTable, OperationBlock } from './basis-operation.tsx';
+import './quote-basis.css';
 
 export interface QuoteBasisViewProps {
   data: Snapshot;
@@ -44,6 +45,9 @@ export interface QuoteBasisViewProps {
   reprice: () => void;
   removeProject: () => void;
 }
+
+/** What the view asks of the projects page; made afresh for each opened project. */
+export type QuoteBasisHooks = Pick<QuoteBasisViewProps, 'initialOpen' | 'openParameter' | 'openTask' | 'reprice' | 'removeProject'>;
 
 type ExportKind = 'xlsx' | 'html' | 'print';
 
@@ -61,6 +65,11 @@ export function QuoteBasisView({ data, canWrite, project, initialOpen, openParam
   const [loading, setLoading] = useState(true);
   const [exporting, setExporting] = useState(false);
   const [retry, setRetry] = useState(0);
+  // The collapsibles the user opened or closed, by key: the basis is read anew
+  // after every write, and the view must not fold up under the user each time.
+  const [folds, setFolds] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const fold = (key: string, isOpen: boolean): void =>
+    setFolds((current) => (current.get(key) === isOpen ? current : new Map(current).set(key, isOpen)));
   const exportingRef = useRef(false);
   const sectionRef = useRef<HTMLElement>(null);
 
@@ -141,6 +150,8 @@ export function QuoteBasisView({ data, canWrite, project, initialOpen, openParam
               onExport={(kind) => void runExport(kind)}
               openRecord={openRecord}
               openTask={isSaved ? undefined : openTask}
+              folds={folds}
+              onFold={fold}
             />
           ) : null}
           {basis !== undefined ? (
@@ -171,9 +182,36 @@ interface BasisContentProps {
   openRecord: (target: ParameterTarget) => void;
   /** Only while the current quote is viewed: a saved version's seams may no longer exist. */
   openTask: ((taskId: number) => void) | undefined;
+  folds: ReadonlyMap<string, boolean>;
+  onFold: (key: string, open: boolean) => void;
 }
 
-function BasisContent({ basis, data, project, version, exporting, onVersion, onExport, openRecord, openTask }: BasisContentProps): ReactElement {
+interface FoldProps {
+  foldKey: string;
+  folds: ReadonlyMap<string, boolean>;
+  onFold: (key: string, open: boolean) => void;
+  initiallyOpen?: boolean;
+  className?: string;
+  summary: ReactNode;
+  children: ReactNode;
+}
+
+/** A collapsible of the view that keeps the state the user gave it across reloads of the basis. */
+function Fold({ foldKey, folds, onFold, initiallyOpen = false, className, summary, children }: FoldProps): ReactElement {
+  return (
+    <details
+      className={className === undefined ? 'kv-disclosure' : `kv-disclosure ${className}`}
+      open={folds.get(foldKey) ?? initiallyOpen}
+      onToggle={(event) => onFold(foldKey, event.currentTarget.open)}
+    >
+      <summary>{summary}</summary>
+      {children}
+    </details>
+  );
+}
+
+function BasisContent({ basis, data, project, version, exporting, onVersion, onExport, openRecord, openTask, folds, onFold }: BasisContentProps): ReactElement {
+  const foldProps = { folds, onFold };
   const isSaved = version !== 0;
   const errors = hasErrors(basis);
   const versionOptions = [
@@ -231,10 +269,15 @@ function BasisContent({ basis, data, project, version, exporting, onVersion, onE
       {isSaved ? (
         <>
           <Notice>{SAVED_VERSION_NOTICE}</Notice>
-          <details className="kv-disclosure">
-            <summary>
-              与当前预算的差异 <span className="kv-muted">{`${basis.budget_differences.length} 项`}</span>
-            </summary>
+          <Fold
+            {...foldProps}
+            foldKey="budget"
+            summary={
+              <>
+                与当前预算的差异 <span className="kv-muted">{`${basis.budget_differences.length} 项`}</span>
+              </>
+            }
+          >
             {basis.budget_differences.length === 0 ? (
               <p className="kv-muted">业务输入和采用参数相同。</p>
             ) : (
@@ -261,7 +304,7 @@ function BasisContent({ basis, data, project, version, exporting, onVersion, onE
                 </table>
               </div>
             )}
-          </details>
+          </Fold>
         </>
       ) : null}
 
@@ -283,10 +326,16 @@ function BasisContent({ basis, data, project, version, exporting, onVersion, onE
         </div>
       ) : null}
 
-      <details className="kv-disclosure" open={basis.cost_differences.length > 0 ? true : undefined}>
-        <summary>
-          采用的费用参数 <span className="kv-muted">{costFrozenNote}</span>
-        </summary>
+      <Fold
+        {...foldProps}
+        foldKey="cost"
+        initiallyOpen={basis.cost_differences.length > 0}
+        summary={
+          <>
+            采用的费用参数 <span className="kv-muted">{costFrozenNote}</span>
+          </>
+        }
+      >
         {costParams !== null ? (
           <dl className="kv-basis__params">
             {BASIS_COST_FIELDS.map((field) => (
@@ -303,27 +352,39 @@ function BasisContent({ basis, data, project, version, exporting, onVersion, onE
             查看当前费用参数
           </Button>
         </div>
-      </details>
+      </Fold>
 
       {basis.tasks.map((task) => (
-        <details key={String(task.id)} className="kv-disclosure kv-basis__task">
-          <summary>
-            {String(task.name)}{' '}
-            <span className="kv-muted">
-              {task.source === 'frozen' ? `价格冻结于 ${task.pricing_frozen_at === null ? '时间未登记' : dateTime(task.pricing_frozen_at)}` : '依据需核对'}
-            </span>
-          </summary>
+        <Fold
+          key={String(task.id)}
+          {...foldProps}
+          foldKey={`task:${String(task.id)}`}
+          className="kv-basis__task"
+          summary={
+            <>
+              {String(task.name)}{' '}
+              <span className="kv-muted">
+                {task.source === 'frozen' ? `价格冻结于 ${task.pricing_frozen_at === null ? '时间未登记' : dateTime(task.pricing_frozen_at)}` : '依据需核对'}
+              </span>
+            </>
+          }
+        >
           {task.operations.map((model) => (
             <OperationBlock key={model.index} model={model} openRecord={openRecord} />
           ))}
-        </details>
+        </Fold>
       ))}
 
       {basis.cost_items.length > 0 ? (
-        <details className="kv-disclosure">
-          <summary>
-            此版独立费用 <span className="kv-muted">{`${basis.cost_items.length} 项 · 只计入一次`}</span>
-          </summary>
+        <Fold
+          {...foldProps}
+          foldKey="items"
+          summary={
+            <>
+              此版独立费用 <span className="kv-muted">{`${basis.cost_items.length} 项 · 只计入一次`}</span>
+            </>
+          }
+        >
           <div className="kv-table-wrap">
             <table className="kv-table kv-basis__items">
               <thead>
@@ -360,14 +421,19 @@ function BasisContent({ basis, data, project, version, exporting, onVersion, onE
               </tbody>
             </table>
           </div>
-        </details>
+        </Fold>
       ) : null}
 
       {basis.versions.length > 0 ? (
-        <details className="kv-disclosure">
-          <summary>
-            预算修订与重新定价记录 <span className="kv-muted">{`${basis.versions.length} 份预算历史记录`}</span>
-          </summary>
+        <Fold
+          {...foldProps}
+          foldKey="versions"
+          summary={
+            <>
+              预算修订与重新定价记录 <span className="kv-muted">{`${basis.versions.length} 份预算历史记录`}</span>
+            </>
+          }
+        >
           <div className="kv-table-wrap">
             <table className="kv-table kv-basis__history">
               <thead>
@@ -411,7 +477,7 @@ function BasisContent({ basis, data, project, version, exporting, onVersion, onE
               </tbody>
             </table>
           </div>
-        </details>
+        </Fold>
       ) : null}
 
       <p className="kv-muted kv-basis__boundary">{BASIS_BOUNDARY}</p>
