@@ -78,7 +78,11 @@ async function open(): Promise<Opened> {
 
 async function screenshot(page: Page, name: string, from: Locator): Promise<void> {
   fs.mkdirSync(outputDir, { recursive: true });
-  await from.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  // Clear of the sticky top bar, so the section's own heading shows.
+  await from.evaluate((element) => {
+    element.scrollIntoView({ block: 'start' });
+    window.scrollBy(0, -64);
+  });
   await page.screenshot({ path: path.join(outputDir, name) });
 }
 
@@ -275,7 +279,7 @@ describe('the bulk adoption panel', () => {
     expect(previewMs).toBeLessThan(3000);
   });
 
-  it('selects at most the first 100 seams and shows a seam without a filler stage as unchanged', async () => {
+  it('selects at most the first 100 seams, refuses more ticked by hand, and clears the plan through the leave guard', async () => {
     const { shell, screen, bulk, api } = await open();
     const snap = await api.snapshot();
     const lib = library(snap);

@@ -333,33 +333,37 @@ function PreviewTable({ preview, changes, names, taskById }: PreviewTableProps):
             const before = stagesBefore(taskById.get(target.id));
             return (
               <tr key={target.id} className={target.changed ? undefined : 'is-unchanged'}>
-                <td className="kv-bulk__target">
-                  <span className="kv-bulk__target-name">{target.name}</span>
-                  <details className="kv-bulk__stages">
-                    <summary>阶段采用值</summary>
-                    <ul className="kv-bulk__stage-list">
-                      {target.operations.map((op, index) => (
-                        <li key={op.operation_id ?? index}>
-                          <strong>{op.name}</strong>
-                          {keys.map((key) => (
-                            <span key={key} className="kv-bulk__change">{`${KEY_NAMES[key]}：${keyValue(before.get(op.operation_id ?? ''), key, names)} → ${keyValue(op, key, names)}`}</span>
-                          ))}
-                        </li>
-                      ))}
-                    </ul>
-                  </details>
-                  {target.pricing_changed ? <span className="kv-bulk__snapshot">{BULK_TEXTS.newSnapshot}</span> : null}
+                <td>
+                  <div className="kv-bulk__target">
+                    <span className="kv-bulk__target-name">{target.name}</span>
+                    <details className="kv-bulk__stages">
+                      <summary>阶段采用值</summary>
+                      <ul className="kv-bulk__stage-list">
+                        {target.operations.map((op, index) => (
+                          <li key={op.operation_id ?? index}>
+                            <strong>{op.name}</strong>
+                            {keys.map((key) => (
+                              <span key={key} className="kv-bulk__change">{`${KEY_NAMES[key]}：${keyValue(before.get(op.operation_id ?? ''), key, names)} → ${keyValue(op, key, names)}`}</span>
+                            ))}
+                          </li>
+                        ))}
+                      </ul>
+                    </details>
+                    {target.pricing_changed ? <span className="kv-bulk__snapshot">{BULK_TEXTS.newSnapshot}</span> : null}
+                  </div>
                 </td>
                 <td className="is-numeric">{money(target.before)}</td>
                 <td className="is-numeric">{money(target.after)}</td>
                 <td className="is-numeric">{signedMoney(target.after - target.before, money)}</td>
-                <td className="kv-bulk__state">
-                  <span>{targetState(target)}</span>
-                  {target.missing.map((text) => (
-                    <span key={text} className="kv-bulk__missing">
-                      {text}
-                    </span>
-                  ))}
+                <td>
+                  <div className="kv-bulk__state">
+                    <span>{targetState(target)}</span>
+                    {target.missing.map((text) => (
+                      <span key={text} className="kv-bulk__missing">
+                        {text}
+                      </span>
+                    ))}
+                  </div>
                 </td>
               </tr>
             );
