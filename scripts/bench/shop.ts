@@ -1,11 +1,13 @@
 // Times what an estimator waits for on a shop-sized database: the snapshot
 // the screens reload after every write, a five-operation trial calculation
 // and a seam save, each over the local API, beside the time it takes merely
-// to read the same tables and write them as JSON; and the quote basis of the
-// largest project, current and as its oldest version; and the quote workbook
-// and printable page of a 200-seam project, the writers timed apart from the
-// basis they are written from. The last line is the
-// snapshot's cost relative to that raw read.
+// to read the same tables and write them as JSON; the quote basis of the
+// largest project, current and as its oldest version, and of a 50-seam
+// project with 50 versions; the quote workbook and printable page of a
+// 200-seam project, the writers timed apart from the basis they are written
+// from; and bulk preview, adoption and repricing of the largest project, as
+// generated and topped up to 100 seams, in process. The last line is the
+// snapshot's cost relative to the raw read.
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
 // Without --data-dir it uses .bench-data/ when that holds a database, else it
@@ -22,6 +24,7 @@ import { outputBasis } from '../../server/export/basis-output.ts';
 import { printPage } from '../../server/export/print.ts';
 import { quoteWorkbook } from '../../server/export/project-workbook.ts';
 import { createApp } from '../../server/index.ts';
+import { MAX_BULK_TASKS } from '../../lib/bulk-plan.ts';
 import { DATABASE_FILE } from '../../server/schema.ts';
 import { argValue } from '../command-line.ts';
 import { apiClient } from '../dataset/api-client.ts';
@@ -37,6 +40,7 @@ const CALCULATIONS = 200;
 const SAVES = 200;
 const BASES = 30;
 const DOCUMENTS = 10;
+const BULK_ROUNDS = 20;
 const WARM_UP = 3;
 
 /** The tables the snapshot reads, each read whole for the reference figure. */
@@ -208,7 +212,7 @@ async function main(): Promise<void> {
     const big = (await api.post('projects', { name: '基准项目 200 焊缝', customer: '基准' })) as Json;
     for (let i = 0; i < 200; i += 1) await api.post('tasks', seamBody(seamShape(goalRandom, goalLibrary, 600000 + i), big.id as number));
     // The shop's largest project by seams (most versions on a tie).
-    const largest = db
+    const basisProject = db
       .prepare(
         `SELECT p.id AS id, COUNT(t.id) AS seams,
                 (SELECT COUNT(*) FROM audit_log a WHERE a.entity = 'quote_projects' AND a.record_id = p.id
@@ -218,11 +222,11 @@ async function main(): Promise<void> {
           GROUP BY p.id ORDER BY seams DESC, versions DESC, p.id LIMIT 1`,
       )
       .get(goal.id, big.id) as { id: number; seams: number; versions: number };
-    const current = app.service.projectBasis(largest.id);
+    const current = app.service.projectBasis(basisProject.id);
     const oldest = current.versions.at(-1)?.audit_id;
     const basisInProcess = (revision?: number): number => {
       const start = performance.now();
-      JSON.stringify(app.service.projectBasis(largest.id, revision));
+      JSON.stringify(app.service.projectBasis(basisProject.id, revision));
       return performance.now() - start;
     };
     // A connection of its own: the snapshot's has been idle long enough for the server to close it.
@@ -231,7 +235,7 @@ async function main(): Promise<void> {
       new Promise<number>((resolve, reject) => {
         const start = performance.now();
         const query = revision === undefined ? '' : `?revision=${revision}`;
-        http.get(`${base}/api/projects/${largest.id}/basis${query}`, { agent: basisAgent }, (response) => {
+        http.get(`${base}/api/projects/${basisProject.id}/basis${query}`, { agent: basisAgent }, (response) => {
           response.resume();
           response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - start) : reject(new Error(`basis ${response.statusCode}`))));
         }).on('error', reject);
@@ -293,8 +297,77 @@ async function main(): Promise<void> {
       printer.push(printTime);
       exportHttp.push(httpTime);
     }
-    agent.destroy();
     basisAgent.destroy();
+    const basisLines: string[] = [];
+    basisLines.push(`largest project #${basisProject.id}: ${basisProject.seams} seams, ${basisProject.versions} versions, ${basisErrors} error issues; oldest version #${oldest ?? '—'}`);
+    basisLines.push(line('basis in process, current', BASES, timing(basisCurrent)));
+    basisLines.push(line('basis in process, oldest version', BASES, timing(basisOldest)));
+    basisLines.push(line('GET basis (HTTP), current', BASES, timing(basisCurrentHttp)));
+    basisLines.push(line('GET basis (HTTP), oldest version', BASES, timing(basisOldestHttp)));
+    basisLines.push(`goal project #${goal.id}: ${goalBasis.tasks.length} seams, ${goalBasis.versions.length} versions (goal: under 100 ms in process)`);
+    basisLines.push(line('basis in process, current', BASES, timing(goalCurrent)));
+    basisLines.push(line('basis in process, oldest version', BASES, timing(goalOldestTimes)));
+    basisLines.push(`200-seam project #${big.id}: workbook ${(workbookSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
+    basisLines.push(line('  its basis behind the gate', DOCUMENTS, timing(documentBasis)));
+    basisLines.push(line('  quote workbook writer', DOCUMENTS, timing(writer)));
+    basisLines.push(line('  printable page writer', DOCUMENTS, timing(printer)));
+    basisLines.push(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(exportHttp)));
+
+    // Bulk adoption over the dataset's largest project as generated, and over
+    // that project topped up to the hundred seams one adoption may take. The
+    // preview and the adoption run in process (the service's own time); each
+    // adoption alternates the arc-time ratio and adopts today's prices, so it
+    // rewrites every filler-consuming seam and its snapshot.
+    const bulk = app.service;
+    const largest = (first.summaries as Json[]).reduce((best: Json, entry: Json) => (entry.summary.task_count > best.summary.task_count ? entry : best));
+    const largestId = largest.project_id as number;
+    const seamIds = (): number[] => (db.prepare('SELECT id FROM weld_tasks WHERE project_id = ? ORDER BY id').all(largestId) as { id: number }[]).map((r) => r.id);
+    const bulkRounds = async (label: string): Promise<string[]> => {
+      const ids = seamIds();
+      const previews: number[] = [];
+      const adoptions: number[] = [];
+      let updated = 0;
+      for (let i = 0; i < BULK_ROUNDS + WARM_UP; i += 1) {
+        const body = { project_id: largestId, task_ids: ids, changes: { arc_time_ratio: i % 2 === 0 ? 0.45 : 0.55 }, adopt_current_prices: true };
+        let start = performance.now();
+        const preview = bulk.action('tasks/bulk-preview', body) as Json;
+        const previewTime = performance.now() - start;
+        const adopt = {
+          ...body,
+          project_revision: preview.project_revision,
+          task_revisions: (preview.targets as Json[]).map((target) => ({ id: target.id, revision: target.revision })),
+          fingerprint: preview.fingerprint,
+        };
+        start = performance.now();
+        const answer = bulk.action('tasks/bulk-adopt', adopt) as Json;
+        const adoptTime = performance.now() - start;
+        if (i >= WARM_UP) {
+          previews.push(previewTime);
+          adoptions.push(adoptTime);
+          updated = answer.updated as number;
+        }
+      }
+      const reprices: number[] = [];
+      for (let i = 0; i < BULK_ROUNDS; i += 1) {
+        const revision = (db.prepare('SELECT revision FROM quote_projects WHERE id = ?').get(largestId) as { revision: number }).revision;
+        const start = performance.now();
+        bulk.action('projects/reprice', { id: largestId, revision });
+        reprices.push(performance.now() - start);
+      }
+      return [
+        `bulk adoption, ${label}: ${ids.length} seams, ${updated} rewritten per adoption`,
+        line('  tasks/bulk-preview (in process)', BULK_ROUNDS, timing(previews)),
+        line('  tasks/bulk-adopt (in process)', BULK_ROUNDS, timing(adoptions)),
+        line('  projects/reprice (in process)', BULK_ROUNDS, timing(reprices)),
+      ];
+    };
+    const bulkLines = await bulkRounds('largest project of the dataset');
+    for (let i = seamIds().length; i < MAX_BULK_TASKS; i += 1) {
+      await api.post('tasks', seamBody(seamShape(random, library, 700000 + i), largestId));
+    }
+    bulkLines.push(...(await bulkRounds('the same project with 100 seams')));
+
+    agent.destroy();
     const snapshotTime = timing(snapshots);
     const rawTime = timing(raw);
     const inProcessTime = timing(inProcess);
@@ -304,19 +377,8 @@ async function main(): Promise<void> {
     console.log(line('POST /api/calculate (5 operations)', CALCULATIONS, timing(calculations)));
     console.log(line('POST /api/tasks (seam save)', SAVES, timing(saves)));
     console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
-    console.log(`largest project #${largest.id}: ${largest.seams} seams, ${largest.versions} versions, ${basisErrors} error issues; oldest version #${oldest ?? '—'}`);
-    console.log(line('basis in process, current', BASES, timing(basisCurrent)));
-    console.log(line('basis in process, oldest version', BASES, timing(basisOldest)));
-    console.log(line('GET basis (HTTP), current', BASES, timing(basisCurrentHttp)));
-    console.log(line('GET basis (HTTP), oldest version', BASES, timing(basisOldestHttp)));
-    console.log(`goal project #${goal.id}: ${goalBasis.tasks.length} seams, ${goalBasis.versions.length} versions (goal: under 100 ms in process)`);
-    console.log(line('basis in process, current', BASES, timing(goalCurrent)));
-    console.log(line('basis in process, oldest version', BASES, timing(goalOldestTimes)));
-    console.log(`200-seam project #${big.id}: workbook ${(workbookSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
-    console.log(line('  its basis behind the gate', DOCUMENTS, timing(documentBasis)));
-    console.log(line('  quote workbook writer', DOCUMENTS, timing(writer)));
-    console.log(line('  printable page writer', DOCUMENTS, timing(printer)));
-    console.log(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(exportHttp)));
+    for (const text of basisLines) console.log(text);
+    for (const text of bulkLines) console.log(text);
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);
     console.log(`ratio snapshot / raw read (medians): ${(snapshotTime.median / rawTime.median).toFixed(2)}`);
@@ -327,7 +389,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof Error && error.cause !== undefined) console.error("cause:", error.cause);
   console.error(error instanceof Error ? error.stack ?? error.message : error);
   process.exit(1);
 });

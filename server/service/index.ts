@@ -11,6 +11,7 @@ import { createCore } from './core.ts';
 import type { ProjectBasis } from '../quote-basis.ts';
 import { projectBasis } from './basis.ts';
 import type { BasisOptions } from './basis.ts';
+import { bulkActions } from './bulk.ts';
 import { libraryActions } from './library.ts';
 import { projectActions } from './projects.ts';
 import type { LedgerSource, SnapshotRecord } from './snapshot.ts';
@@ -49,7 +50,7 @@ export interface Service {
 // Action groups, each owned by its module. Paths are matched exactly; any
 // other path ending in "/delete" is the generic delete, with the guards the
 // groups register for their kinds.
-const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions];
+const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions, bulkActions];
 
 const MICRO_YUAN_GRAMS_PER_CENT = 10_000_000n;
 const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
