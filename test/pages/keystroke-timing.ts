@@ -53,11 +53,12 @@ export async function timeKeystrokes(page: Page, input: Locator, text: string, o
   const keys: string[] = [...text];
   if (options.erase === true) keys.push(...Array.from({ length: keys.length }, () => 'Backspace'));
   const samples: KeystrokeSample[] = [];
+  const before = await page.evaluate(() => window.__kvKeystrokes?.samples.length ?? 0);
   for (const [index, key] of keys.entries()) {
     if (key === 'Backspace') await page.keyboard.press('Backspace');
     else await page.keyboard.insertText(key);
-    await page.waitForFunction((count) => (window.__kvKeystrokes?.samples.length ?? 0) >= count, index + 1);
-    const sample = await page.evaluate((at) => window.__kvKeystrokes!.samples[at], index);
+    await page.waitForFunction((count) => (window.__kvKeystrokes?.samples.length ?? 0) >= count, before + index + 1);
+    const sample = await page.evaluate((at) => window.__kvKeystrokes!.samples[at], before + index);
     samples.push({ key, ...sample });
   }
   return samples;
