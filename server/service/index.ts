@@ -5,6 +5,7 @@ import type { ActionContext, ActionGroup } from './actions.ts';
 import { createDispatcher } from './actions.ts';
 import type { CalculationAnswer } from './calculate.ts';
 import { calculate } from './calculate.ts';
+import type { BatchRow, MovementRow, RowOf, IdTable } from '../store/index.ts';
 import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
 import { libraryActions } from './library.ts';
@@ -29,10 +30,11 @@ export interface Service {
   params(): CostParams;
   summary(id: unknown): ProjectSummary;
   comparison(id: unknown): ComparisonRecord;
-  batches(): Row[];
-  movements(): Row[];
+  batches(): BatchRow[];
+  movements(): MovementRow[];
   calculate(input: unknown): CalculationAnswer;
   action(path: string, input: unknown): unknown;
+  find<T extends IdTable>(table: T, id: unknown): RowOf<T> | undefined;
   find(table: string, id: unknown): Row | undefined;
   method(id: unknown): WeldingMethod | undefined;
   material(id: unknown): WeldingMaterial | undefined;
@@ -47,24 +49,22 @@ const MICRO_YUAN_GRAMS_PER_CENT = 10_000_000n;
 const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
- * A movement's amount in yuan: grams × micro-yuan per kg is yuan × 10^9, so
- * whole cents are that product divided by 10^7, rounded half up, in exact
- * integers. A movement row that already carries its amount keeps it.
+ * A movement's amount in whole cents: grams × micro-yuan per kg is
+ * yuan × 10^9, so whole cents are that product divided by 10^7, rounded half
+ * up, in exact integers. A row damaged outside the workbench (a quantity or
+ * price that is no safe integer) counts nothing.
  */
-function comparisonMovement(row: Row): ComparisonMovement {
-  let amount = row.amount;
-  if (typeof amount !== 'number') {
-    const grams = row.quantity_milli;
-    const price = row.unit_price_micro;
-    if (typeof grams !== 'number' || !Number.isSafeInteger(grams) || typeof price !== 'number' || !Number.isSafeInteger(price)) {
-      amount = 0;
-    } else {
-      const cents = (BigInt(grams) * BigInt(price) + MICRO_YUAN_GRAMS_PER_CENT / 2n) / MICRO_YUAN_GRAMS_PER_CENT;
-      if (cents > MAX_CENTS) throw new Error('金额过大，请拆分流水');
-      amount = Number(cents) / 100;
-    }
-  }
-  return { project_id: row.project_id, kind: row.kind, quantity_milli: row.quantity_milli, amount, voided_at: row.voided_at };
+function movementCents(row: MovementRow): number {
+  const grams: unknown = row.quantity_milli;
+  const price: unknown = row.unit_price_micro;
+  if (typeof grams !== 'number' || !Number.isSafeInteger(grams) || typeof price !== 'number' || !Number.isSafeInteger(price)) return 0;
+  const cents = (BigInt(grams) * BigInt(price) + MICRO_YUAN_GRAMS_PER_CENT / 2n) / MICRO_YUAN_GRAMS_PER_CENT;
+  if (cents > MAX_CENTS) throw new Error('金额过大，请拆分流水');
+  return Number(cents);
+}
+
+function comparisonMovement(row: MovementRow): ComparisonMovement {
+  return { project_id: row.project_id, kind: row.kind, quantity_milli: row.quantity_milli, amount_cents: movementCents(row), voided_at: row.voided_at };
 }
 
 export function createService(store: ServiceStore): Service {

@@ -5,8 +5,19 @@
 // comparison.
 import type { QuoteTotals } from '../../lib/calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
-import type { Core, Row } from './core.ts';
-import { materialFromRow, messageOf, methodFromRow, methodRow } from './core.ts';
+import { messageOf } from '../../lib/domain.ts';
+import type {
+  BatchRow,
+  HistoryRow,
+  MaterialRow,
+  MethodRow,
+  MovementRow,
+  PresetRow,
+  ProjectRow,
+  TaskRow,
+} from '../store/index.ts';
+import type { Core, MethodListRow } from './core.ts';
+import { materialFromRow, methodFromRow, methodRow } from './core.ts';
 import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary, ResolvedSeam } from './summary.ts';
 import { comparisonRecord, projectSummary, resolveSeam, summaryQuote } from './summary.ts';
 
@@ -17,15 +28,15 @@ export type SummaryEntry =
 export type ComparisonEntry = ComparisonRecord | { project_id: number; error: string };
 
 export interface SnapshotRecord {
-  projects: Row[];
-  tasks: Row[];
-  materials: Row[];
-  methods: Row[];
-  presets: Row[];
+  projects: ProjectRow[];
+  tasks: TaskRow[];
+  materials: MaterialRow[];
+  methods: MethodListRow[];
+  presets: PresetRow[];
   cost_params: CostParams;
-  history: Row[];
-  batches: Row[];
-  movements: Row[];
+  history: HistoryRow[];
+  batches: BatchRow[];
+  movements: MovementRow[];
   summaries: SummaryEntry[];
   comparisons: ComparisonEntry[];
   migration: unknown;
@@ -33,18 +44,18 @@ export interface SnapshotRecord {
 
 /** The inventory lists of the snapshot and the movements the comparisons count. */
 export interface LedgerSource {
-  batches(): Row[];
-  movements(): Row[];
+  batches(): BatchRow[];
+  movements(): MovementRow[];
   /** Movements with their amounts, as the comparison counts them. */
-  comparisonMovements(movements: Row[]): ComparisonMovement[];
+  comparisonMovements(movements: MovementRow[]): ComparisonMovement[];
 }
 
 /** Live lookups over rows already read, converted on first use only. */
-function liveFromRows(materialRows: readonly Row[], methodRows: readonly Row[], params: CostParams): LiveInputs {
-  const materialsById = new Map<number, Row>();
-  for (const row of materialRows) materialsById.set(row.id as number, row);
-  const methodsById = new Map<number, Row>();
-  for (const row of methodRows) methodsById.set(row.id as number, row);
+function liveFromRows(materialRows: readonly MaterialRow[], methodRows: readonly MethodRow[], params: CostParams): LiveInputs {
+  const materialsById = new Map<number, MaterialRow>();
+  for (const row of materialRows) materialsById.set(row.id, row);
+  const methodsById = new Map<number, MethodRow>();
+  for (const row of methodRows) methodsById.set(row.id, row);
   const materials = new Map<number, WeldingMaterial>();
   const methods = new Map<number, WeldingMethod>();
   return {
@@ -99,7 +110,7 @@ export function buildSnapshot(core: Core, ledger: LedgerSource): SnapshotRecord 
   const summaries: SummaryEntry[] = [];
   const computed = new Map<number, ProjectSummary | { error: string }>();
   for (const project of projects) {
-    const projectId = project.id as number;
+    const projectId = project.id;
     try {
       const summary = projectSummary(project, seamsByProject.get(projectId) ?? [], live);
       computed.set(projectId, summary);
@@ -128,7 +139,7 @@ export function buildSnapshot(core: Core, ledger: LedgerSource): SnapshotRecord 
   }
   const comparisons: ComparisonEntry[] = [];
   for (const project of projects) {
-    const projectId = project.id as number;
+    const projectId = project.id;
     const summary = computed.get(projectId);
     if (!summary || 'error' in summary) {
       comparisons.push({ project_id: projectId, error: summary?.error ?? '记录不存在' });
