@@ -107,9 +107,11 @@ function countRequests(page: Page, action: string): { readonly count: number } {
   return seen;
 }
 
+/** The whole page, unless the window was scrolled (a fixed bar would then be drawn mid-page). */
 async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(outputDir, { recursive: true });
-  await page.screenshot({ path: path.join(outputDir, name), fullPage: true });
+  const scrolled = await page.evaluate(() => window.scrollY > 0);
+  await page.screenshot({ path: path.join(outputDir, name), fullPage: !scrolled });
 }
 
 describe('parameter library', () => {
@@ -356,6 +358,7 @@ describe('parameter library', () => {
     const stored = (await snapshot(workbench.origin)).presets.find((p: Json) => p.name === 'V60 t12');
     expect(stored.groove_type).toBe('V形对接');
     expect(JSON.parse(stored.params_json)).toMatchObject({ type: 'V形对接', thickness: 12 });
+    await screenshot(page, 'parameters-presets-1440.png');
 
     await library.editorButton('新增下一条').click();
     expect(await library.field('预设名称').inputValue()).toBe('');
@@ -365,7 +368,34 @@ describe('parameter library', () => {
     await library.editor.getByRole('alert').filter({ hasText: '记录重复或仍被关联资料引用，操作已取消。' }).waitFor();
     expect(await library.status.innerText()).toBe('保存失败，输入已保留');
     expect(await library.field('预设名称').inputValue()).toBe('V60 t12');
-    await screenshot(page, 'parameters-presets-1440.png');
+  });
+
+  it('keeps every category readable at 760 px', async () => {
+    await ok(workbench.origin, 'presets', { name: 'X 形 t24', groove_type: 'X形对接', params_json: JSON.stringify({ type: 'X形对接', thickness: 24 }) });
+    const { page, shell, library } = await open(workbench.origin, 760, 1000);
+    await shell.open(workbench.origin);
+    await shell.openMenuButton.click();
+    await shell.navEntry('参数库').click();
+    await library.editor.waitFor();
+    await screenshot(page, 'parameters-cost-760.png');
+    for (const [label, name, file] of [
+      ['焊材库', 'ER50-6 焊丝', 'materials'],
+      ['焊接方法', 'GMAW(熔化极气保焊)', 'methods'],
+      ['典型坡口', 'X 形 t24', 'presets'],
+    ] as const) {
+      await library.category(label).click();
+      await library.open(name);
+      await library.editor.waitFor();
+      // Stacked under the list, the fresh editor is scrolled into view.
+      // (as far as the page can scroll).
+      await expect
+        .poll(() =>
+          library.editor.evaluate((node) => node.getBoundingClientRect().top < 80 || window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 1),
+        )
+        .toBe(true);
+      await screenshot(page, `parameters-${file}-760.png`);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   });
 
   it('opens with a target from a project and offers the way back', async () => {
@@ -381,7 +411,6 @@ describe('parameter library', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-kv-record-name'))).toBe('');
     // Stacked under the list in a narrow window, the editor was brought into view.
     expect(await library.editor.evaluate((node) => node.getBoundingClientRect().top < window.innerHeight)).toBe(true);
-    await screenshot(page, 'parameters-materials-760.png');
     await library.returnButton.click();
     expect(await page.evaluate(() => window.openedProjects)).toEqual([7]);
 
@@ -396,6 +425,5 @@ describe('parameter library', () => {
     await library.editor.waitFor();
     expect(await library.editorTitle.innerText()).toBe('费用与报价默认值');
     expect(await library.returnButton.count()).toBe(0);
-    await screenshot(page, 'parameters-cost-760.png');
   });
 });
