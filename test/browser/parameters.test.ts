@@ -325,6 +325,11 @@ describe('parameter library', () => {
     await library.search.fill('气体保护');
     const gas = methods.filter((m: Json) => m.consumable_type === '气体保护').length;
     expect(await library.count.innerText()).toBe(`${gas} / ${methods.length} 条`);
+    // From the search box the arrow keys walk the matches and Enter opens one.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await library.field('方法名称').inputValue()).toBe(await library.entryNames.nth(1).innerText());
 
     await library.search.fill('');
     await library.list('焊接方法').getByRole('button', { name: '新增方法', exact: true }).click();
@@ -340,7 +345,6 @@ describe('parameter library', () => {
     const stored = (await snapshot(workbench.origin)).methods.find((m: Json) => m.name === '激光复合焊');
     expect(stored).toMatchObject({ code: '52', consumable_type: '无气体', gas_consumption: null, gas_type: null, flux_ratio: null, applicable_material_types: null });
     await library.entry('激光复合焊').filter({ hasText: '燃弧系数 0.4' }).waitFor();
-    void page;
   });
 
   it('keeps groove presets with the area of their geometry and starts the next one from the same form', async () => {

@@ -1,5 +1,5 @@
 import { Trash2 } from 'lucide-react';
-import type { ReactElement } from 'react';
+import type { KeyboardEvent, ReactElement } from 'react';
 import { memo, useEffect, useRef } from 'react';
 import type { SnapshotRow } from '../../shell/snapshot.ts';
 import { Button } from '../../ui/button.tsx';
@@ -56,6 +56,18 @@ const RecordEntry = memo(function RecordEntry({ category, row, selected, canChan
   );
 });
 
+/** Up and down walk the entries; down from the search box enters the list. */
+function moveFocus(event: KeyboardEvent<HTMLElement>, list: HTMLUListElement | null): void {
+  if ((event.key !== 'ArrowDown' && event.key !== 'ArrowUp') || list === null) return;
+  const entries = [...list.querySelectorAll<HTMLButtonElement>('.kv-library-entry__open')];
+  if (entries.length === 0) return;
+  const at = entries.indexOf(document.activeElement as HTMLButtonElement);
+  const next = at === -1 ? (event.key === 'ArrowDown' ? 0 : -1) : at + (event.key === 'ArrowDown' ? 1 : -1);
+  if (next < 0 || next >= entries.length) return;
+  event.preventDefault();
+  entries[next].focus();
+}
+
 function RecordListView({ category, rows, matches, search, onSearch, selectedId, canChange, onSelect, onNew, onDelete }: RecordListProps): ReactElement {
   const entriesRef = useRef<HTMLUListElement>(null);
   // A record opened from a project may sit far down the list: bring it into the list's view (the list only).
@@ -85,12 +97,13 @@ function RecordListView({ category, rows, matches, search, onSearch, selectedId,
         placeholder="名称、规格、代码或类型"
         autoComplete="off"
         onChange={(event) => onSearch(event.target.value)}
+        onKeyDown={(event) => moveFocus(event, entriesRef.current)}
       />
       <p className="kv-library-list__count" aria-live="polite">
         {countLine(search, matches.length, rows.length)}
       </p>
       {matches.length > 0 ? (
-        <ul className="kv-library-list__entries" ref={entriesRef}>
+        <ul className="kv-library-list__entries" ref={entriesRef} onKeyDown={(event) => moveFocus(event, entriesRef.current)}>
           {matches.map((row) => (
             <RecordEntry
               key={rowId(row)}
