@@ -238,7 +238,7 @@ export function ParametersPage({ data, canWrite, reload, target, openProject }: 
                   onNew={onNew}
                 />
               )}
-              {usage !== undefined ? <UsageSection entries={usage} openProject={openProject} /> : null}
+              {usage !== undefined ? <UsageSection key={generation} entries={usage} openProject={openProject} /> : null}
             </div>
           </div>
           <p className="kv-muted">已保存的价格快照保持原样。被项目、工序或批次使用的材料和方法受引用保护；报价更新需在项目中主动重新定价。</p>
