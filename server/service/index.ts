@@ -8,6 +8,7 @@ import { calculate } from './calculate.ts';
 import type { BatchRow, MovementRow, RowOf, IdTable } from '../store/index.ts';
 import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
+import { bulkActions } from './bulk.ts';
 import { libraryActions } from './library.ts';
 import { projectActions } from './projects.ts';
 import type { LedgerSource, SnapshotRecord } from './snapshot.ts';
@@ -43,7 +44,7 @@ export interface Service {
 // Action groups, each owned by its module. Paths are matched exactly; any
 // other path ending in "/delete" is the generic delete, with the guards the
 // groups register for their kinds.
-const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions];
+const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions, bulkActions];
 
 const MICRO_YUAN_GRAMS_PER_CENT = 10_000_000n;
 const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
