@@ -193,6 +193,9 @@ describe('history', () => {
 
     await history.row('回看试算 完整').getByRole('button', { name: '载入计算器' }).click();
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('单任务计算器');
+    // The calculator opens with the trial as it was saved.
+    await expect.poll(() => page.getByLabel('焊缝 / 任务名称', { exact: true }).inputValue()).toBe('回看试算 完整');
+    expect(await page.getByRole('heading', { name: '历史保存结果' }).count()).toBe(1);
   });
 
   it('stays readable at 760 px', async () => {

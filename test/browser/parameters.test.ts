@@ -364,8 +364,14 @@ describe('parameter library', () => {
     expect(JSON.parse(stored.params_json)).toMatchObject({ type: 'V形对接', thickness: 12 });
     await screenshot(page, 'parameters-presets-1440.png');
 
+    // Another form through the groove picker; the next record keeps the form with its defaults.
+    await library.field('坡口形式').selectOption('角焊缝');
+    await library.field('焊脚 K / mm').fill('6');
+    await library.editorButton('保存坡口').click();
+    await library.entry('V60 t12', '角焊缝').filter({ hasText: '焊脚 6 mm' }).waitFor();
     await library.editorButton('新增下一条').click();
     expect(await library.field('预设名称').inputValue()).toBe('');
+    expect([await library.field('坡口形式').inputValue(), await library.field('焊脚 K / mm').inputValue()]).toEqual(['角焊缝', '8']);
     // A second preset with the same name is refused by the store's uniqueness check.
     await library.field('预设名称').fill('V60 t12');
     await library.editorButton('保存坡口').click();
