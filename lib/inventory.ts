@@ -33,6 +33,7 @@ export const WAREHOUSE_SHORT = '仓库库存不足；不能撤销被后续流水
 export const HELD_SHORT = '项目未用余料不足，退回或消耗不能超过领用净额';
 export const BAD_STORED_QUANTITY = '数量无效';
 export const BAD_STORED_KIND = '库存流水类型无效';
+export const BAD_STORED_PRICE = '单价无效';
 
 export function isMovementKind(value: unknown): value is MovementKind {
   return typeof value === 'string' && (MOVEMENT_KINDS as readonly string[]).includes(value);
@@ -50,6 +51,9 @@ const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
  * 2^53 − 1 cents cannot be carried exactly and are refused.
  */
 export function movementAmountCents(grams: number, priceMicro: number): number {
+  // Stored figures are read back as they are; a damaged one is named, not converted.
+  if (!Number.isSafeInteger(grams) || grams < 0) throw new Error(BAD_STORED_QUANTITY);
+  if (!Number.isSafeInteger(priceMicro) || priceMicro < 0) throw new Error(BAD_STORED_PRICE);
   const cents = (BigInt(grams) * BigInt(priceMicro) + PRODUCT_UNITS_PER_CENT / 2n) / PRODUCT_UNITS_PER_CENT;
   if (cents > MAX_CENTS) throw new Error(AMOUNT_TOO_LARGE);
   return Number(cents);

@@ -12,6 +12,8 @@ import {
   runSchemaTransaction,
 } from './schema.ts';
 import type { MigrationRecord } from './schema.ts';
+import { createInventoryQueries } from './store/inventory.ts';
+import type { InventoryQueries } from './store/inventory.ts';
 
 export const LOCK_FILE = 'tarvek-v2.lock';
 export const LOCK_HELD_MESSAGE = 'Tarvek 资料库已在另一个窗口使用，请关闭后重试';
@@ -30,6 +32,8 @@ export interface Store {
   readonly db: Database.Database;
   readonly filename: string;
   readonly migration: MigrationRecord;
+  /** The stock ledger's named queries. */
+  readonly inventory: InventoryQueries;
   clock(): string;
   transaction<T>(fn: () => T): T;
   audit(action: string, entity: string, recordId: number | null, previous?: unknown): void;
@@ -174,6 +178,23 @@ function createStoreObject(
     return connection;
   };
   const clock = (): string => new Date(now()).toISOString();
+  // Prepared statements belong to one connection; a restore swaps it.
+  const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+  const statement = (sql: string): Database.Statement => {
+    const db = current();
+    let cache = prepared.get(db);
+    if (!cache) {
+      cache = new Map();
+      prepared.set(db, cache);
+    }
+    let found = cache.get(sql);
+    if (!found) {
+      found = db.prepare(sql);
+      cache.set(sql, found);
+    }
+    return found;
+  };
+  const inventory = createInventoryQueries(statement);
 
   return {
     get db() {
@@ -181,6 +202,7 @@ function createStoreObject(
     },
     filename,
     migration,
+    inventory,
     clock,
     transaction<T>(fn: () => T): T {
       const db = current();

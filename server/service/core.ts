@@ -9,6 +9,7 @@ import { validateCostParams, validateOperations } from '../../lib/validation.ts'
 import type { Operation, OperationTask } from '../../lib/operations.ts';
 import { MAX_OPERATIONS, assignOperationIds, operationFromObject, parseOperations, resolveOperations } from '../../lib/operations.ts';
 import { checkRevision } from '../store.ts';
+import type { InventoryQueries } from '../store/inventory.ts';
 import { revised } from '../schema.ts';
 import type { RevisedTable } from '../schema.ts';
 import { isRecord } from './fields.ts';
@@ -17,6 +18,7 @@ import { isRecord } from './fields.ts';
 export interface ServiceStore {
   readonly db: Database.Database;
   readonly migration: unknown;
+  readonly inventory: InventoryQueries;
   clock(): string;
   transaction<T>(fn: () => T): T;
   audit(action: string, entity: string, recordId: number | null, previous?: unknown): void;

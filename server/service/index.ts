@@ -1,17 +1,19 @@
 // The service between the API host and the store. It holds no state of its
 // own between requests: every member reads the store again.
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { InventoryBatchRow, InventoryMovementRow } from '../../lib/inventory.ts';
 import type { ActionContext, ActionGroup } from './actions.ts';
 import { createDispatcher } from './actions.ts';
 import type { CalculationAnswer } from './calculate.ts';
 import { calculate } from './calculate.ts';
 import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
+import { batchRows, comparisonMovement, inventoryActions, movementRows } from './inventory.ts';
 import { libraryActions } from './library.ts';
 import { projectActions } from './projects.ts';
 import type { LedgerSource, SnapshotRecord } from './snapshot.ts';
 import { buildSnapshot } from './snapshot.ts';
-import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary } from './summary.ts';
+import type { ComparisonRecord, LiveInputs, ProjectSummary } from './summary.ts';
 import { comparisonRecord, projectSummary, resolveSeam } from './summary.ts';
 
 export type { ServiceStore, Row } from './core.ts';
@@ -29,8 +31,8 @@ export interface Service {
   params(): CostParams;
   summary(id: unknown): ProjectSummary;
   comparison(id: unknown): ComparisonRecord;
-  batches(): Row[];
-  movements(): Row[];
+  batches(): InventoryBatchRow[];
+  movements(): InventoryMovementRow[];
   calculate(input: unknown): CalculationAnswer;
   action(path: string, input: unknown): unknown;
   find(table: string, id: unknown): Row | undefined;
@@ -41,40 +43,16 @@ export interface Service {
 // Action groups, each owned by its module. Paths are matched exactly; any
 // other path ending in "/delete" is the generic delete, with the guards the
 // groups register for their kinds.
-const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions];
-
-const MICRO_YUAN_GRAMS_PER_CENT = 10_000_000n;
-const MAX_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
-
-/**
- * A movement's amount in yuan: grams × micro-yuan per kg is yuan × 10^9, so
- * whole cents are that product divided by 10^7, rounded half up, in exact
- * integers. A movement row that already carries its amount keeps it.
- */
-function comparisonMovement(row: Row): ComparisonMovement {
-  let amount = row.amount;
-  if (typeof amount !== 'number') {
-    const grams = row.quantity_milli;
-    const price = row.unit_price_micro;
-    if (typeof grams !== 'number' || !Number.isSafeInteger(grams) || typeof price !== 'number' || !Number.isSafeInteger(price)) {
-      amount = 0;
-    } else {
-      const cents = (BigInt(grams) * BigInt(price) + MICRO_YUAN_GRAMS_PER_CENT / 2n) / MICRO_YUAN_GRAMS_PER_CENT;
-      if (cents > MAX_CENTS) throw new Error('金额过大，请拆分流水');
-      amount = Number(cents) / 100;
-    }
-  }
-  return { project_id: row.project_id, kind: row.kind, quantity_milli: row.quantity_milli, amount, voided_at: row.voided_at };
-}
+const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions, inventoryActions];
 
 export function createService(store: ServiceStore): Service {
   const core = createCore(store);
 
-  // The inventory lists arrive with their own module; until then they are the
-  // stored rows, and the comparison prices each stored movement itself.
+  // The stock ledger's lists, replayed on every read; the comparisons count
+  // the same movement rows the snapshot serves.
   const ledger: LedgerSource = {
-    batches: () => core.rows('consumable_batches'),
-    movements: () => core.rows('consumable_movements'),
+    batches: () => batchRows(store),
+    movements: () => movementRows(store),
     comparisonMovements: (movements) => movements.map(comparisonMovement),
   };
 

@@ -5,6 +5,7 @@
 // comparison.
 import type { QuoteTotals } from '../../lib/calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { InventoryBatchRow, InventoryMovementRow } from '../../lib/inventory.ts';
 import type { Core, Row } from './core.ts';
 import { materialFromRow, messageOf, methodFromRow, methodRow } from './core.ts';
 import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary, ResolvedSeam } from './summary.ts';
@@ -24,8 +25,8 @@ export interface SnapshotRecord {
   presets: Row[];
   cost_params: CostParams;
   history: Row[];
-  batches: Row[];
-  movements: Row[];
+  batches: InventoryBatchRow[];
+  movements: InventoryMovementRow[];
   summaries: SummaryEntry[];
   comparisons: ComparisonEntry[];
   migration: unknown;
@@ -33,10 +34,10 @@ export interface SnapshotRecord {
 
 /** The inventory lists of the snapshot and the movements the comparisons count. */
 export interface LedgerSource {
-  batches(): Row[];
-  movements(): Row[];
+  batches(): InventoryBatchRow[];
+  movements(): InventoryMovementRow[];
   /** Movements with their amounts, as the comparison counts them. */
-  comparisonMovements(movements: Row[]): ComparisonMovement[];
+  comparisonMovements(movements: InventoryMovementRow[]): ComparisonMovement[];
 }
 
 /** Live lookups over rows already read, converted on first use only. */

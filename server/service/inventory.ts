@@ -1,0 +1,174 @@
+// The consumable stock ledger: purchase batches and the append-only movements
+// between the warehouse and the quote projects. No balance is stored; every
+// write replays the batch's ledger inside its transaction and is rolled back
+// when any balance would go below zero at any point, and every read of the
+// batch list replays each batch again.
+import { scaled } from '../../lib/calculator.ts';
+import type { InventoryBatchRow, InventoryMovementRow, MovementKind } from '../../lib/inventory.ts';
+import {
+  MICRO_YUAN_PER_YUAN,
+  isMovementKind,
+  kilogramsOf,
+  movementAmountCents,
+  replayBalances,
+  totalGrams,
+  yuanOf,
+  yuanPerKgOf,
+} from '../../lib/inventory.ts';
+import type { StoredLedgerEntry } from '../store/inventory.ts';
+import type { ActionContext, ActionGroup } from './actions.ts';
+import type { Input, Row, ServiceStore } from './core.ts';
+import { text } from './fields.ts';
+import type { ComparisonMovement } from './summary.ts';
+
+export const BATCH_FROZEN = '已有流水的批次号和单价已冻结，请创建新批次';
+export const BAD_KIND = '流水类型无效';
+export const PROJECT_RULE = '入库不能关联项目；领退消耗必须关联项目';
+export const BAD_UNIT = '单位仅支持kg或g';
+export const ALREADY_VOIDED = '流水已作废';
+export const BATCH_HAS_MOVEMENTS = '批次已有流水（含作废），不能删除';
+
+const GRAMS_PER_UNIT = { kg: 1000, g: 1 } as const;
+
+const isAbsent = (value: unknown): boolean => value === undefined || value === null;
+
+/** A text field that may be left out, stored as sent (empty when absent). */
+const optionalText = (value: unknown, label: string, max: number): string => (value === undefined ? '' : text(value, label, false, max));
+
+/**
+ * Replays the batch's ledger and checks that its stock value can still be
+ * served: a batch whose warehouse is worth more than 2^53 − 1 cents would
+ * fail every later read of the batch list, so the write that gets it there
+ * is refused with the amount's own message instead.
+ */
+function checkLedger(ctx: ActionContext, batch: Row): void {
+  const { warehouse } = replayBalances(ctx.store.inventory.batchLedger(batch.id as number));
+  movementAmountCents(warehouse, batch.unit_price_micro as number);
+}
+
+/** "batches": create a batch (no stock of its own) or change one; its number and price freeze with its first movement. */
+export function saveBatch(ctx: ActionContext, input: Input): Row {
+  const isCreation = isAbsent(input.id);
+  const stored = isCreation ? undefined : ctx.required('consumable_batches', input.id);
+  const materialId = stored ? (stored.material_id as number) : (ctx.required('welding_materials', input.material_id).id as number);
+  const batchNo = text(input.batch_no, '批次号', true, 200).trim();
+  const supplier = optionalText(input.supplier, '供应商', 300);
+  const note = optionalText(input.note, '备注', 20_000);
+  const priceMicro = scaled(input.unit_price, MICRO_YUAN_PER_YUAN, '单价');
+  if (
+    stored &&
+    (priceMicro !== stored.unit_price_micro || batchNo !== stored.batch_no) &&
+    ctx.store.inventory.batchHasMovements(stored.id as number)
+  ) {
+    throw new Error(BATCH_FROZEN);
+  }
+  const fields: Record<string, unknown> = { material_id: materialId, batch_no: batchNo, unit_price_micro: priceMicro, supplier, note };
+  if (isCreation) fields.created_at = ctx.store.clock();
+  return ctx.save('consumable_batches', input, fields);
+}
+
+/** "movements": register one receipt, issue, return or consumption at the batch's current price. */
+export function saveMovement(ctx: ActionContext, input: Input): Row {
+  const batch = ctx.required('consumable_batches', input.batch_id);
+  if (!isMovementKind(input.kind)) throw new Error(BAD_KIND);
+  const kind: MovementKind = input.kind;
+  const hasProject = !isAbsent(input.project_id);
+  if ((kind === 'receipt') === hasProject) throw new Error(PROJECT_RULE);
+  const projectId = hasProject ? (ctx.required('quote_projects', input.project_id).id as number) : null;
+  const unit = input.unit === undefined ? 'kg' : input.unit;
+  if (unit !== 'kg' && unit !== 'g') throw new Error(BAD_UNIT);
+  const grams = scaled(input.quantity, GRAMS_PER_UNIT[unit], '数量', true);
+  const reference = optionalText(input.reference, '凭证号', 300);
+  const note = optionalText(input.note, '备注', 20_000);
+  const priceMicro = batch.unit_price_micro as number;
+  // Refused before anything is written.
+  movementAmountCents(grams, priceMicro);
+
+  const id = ctx.store.inventory.insertMovement({
+    batch_id: batch.id as number,
+    project_id: projectId,
+    kind,
+    quantity_milli: grams,
+    unit_price_micro: priceMicro,
+    reference,
+    note,
+    created_at: ctx.store.clock(),
+  });
+  checkLedger(ctx, batch);
+  ctx.store.audit('登记库存流水', 'consumable_movements', id, null);
+  return ctx.find('consumable_movements', id) as Row;
+}
+
+/** "movements/void": a wrong entry is voided with its reason and stays in the ledger; a void cannot be undone. */
+export function voidMovement(ctx: ActionContext, input: Input): { voided: true } {
+  const movement = ctx.required('consumable_movements', input.id);
+  if (!isAbsent(movement.voided_at)) throw new Error(ALREADY_VOIDED);
+  const reason = text(input.reason, '作废原因', true, 2000).trim();
+  if (!ctx.store.inventory.voidMovement(movement.id as number, ctx.store.clock(), reason)) throw new Error(ALREADY_VOIDED);
+  checkLedger(ctx, ctx.required('consumable_batches', movement.batch_id));
+  ctx.store.audit('作废流水', 'consumable_movements', movement.id as number, movement);
+  return { voided: true };
+}
+
+/** A batch the ledger names, by a voided movement too, is kept for tracing. */
+export function deleteBatchGuard(ctx: ActionContext, batch: Row): void {
+  if (ctx.store.inventory.batchHasMovements(batch.id as number)) throw new Error(BATCH_HAS_MOVEMENTS);
+}
+
+export const inventoryActions: ActionGroup = {
+  actions: {
+    batches: saveBatch,
+    movements: saveMovement,
+    'movements/void': voidMovement,
+  },
+  deleteGuards: {
+    batches: deleteBatchGuard,
+  },
+};
+
+/** Every batch with its consumable and its replayed balances, newest first. */
+export function batchRows(store: Pick<ServiceStore, 'inventory'>): InventoryBatchRow[] {
+  const ledgers = new Map<number, StoredLedgerEntry[]>();
+  // One read of the whole ledger, grouped by batch, each group in ledger order.
+  for (const entry of store.inventory.allLedgers()) {
+    let list = ledgers.get(entry.batch_id);
+    if (!list) {
+      list = [];
+      ledgers.set(entry.batch_id, list);
+    }
+    list.push(entry);
+  }
+  return store.inventory.batchesWithMaterials().map((batch) => {
+    const { warehouse, held, consumed } = replayBalances(ledgers.get(batch.id) ?? []);
+    return {
+      ...batch,
+      unit_price: yuanPerKgOf(batch.unit_price_micro),
+      stock: kilogramsOf(warehouse),
+      held: kilogramsOf(totalGrams(held)),
+      consumed: kilogramsOf(totalGrams(consumed)),
+      stock_value: yuanOf(movementAmountCents(warehouse, batch.unit_price_micro)),
+    };
+  });
+}
+
+/** Every movement with its names, quantity in kg, its own price and amount, newest first; voided ones included. */
+export function movementRows(store: Pick<ServiceStore, 'inventory'>): InventoryMovementRow[] {
+  return store.inventory.movementsWithNames().map((movement) => ({
+    ...movement,
+    quantity: kilogramsOf(movement.quantity_milli),
+    unit: 'kg',
+    unit_price: yuanPerKgOf(movement.unit_price_micro),
+    amount: yuanOf(movementAmountCents(movement.quantity_milli, movement.unit_price_micro)),
+  }));
+}
+
+/** What the comparison counts of a movement: its project, kind, grams and amount. */
+export function comparisonMovement(movement: InventoryMovementRow): ComparisonMovement {
+  return {
+    project_id: movement.project_id,
+    kind: movement.kind,
+    quantity_milli: movement.quantity_milli,
+    amount: movement.amount,
+    voided_at: movement.voided_at,
+  };
+}
