@@ -5,7 +5,7 @@
 // over the local API, so it is validated and audited exactly as in use.
 //
 // Run: npx tsx scripts/seed-large.ts --data-dir DIR [--seed N]
-//      [--projects 300] [--seams 6000] [--trials 500]
+//      [--projects 300] [--seams 6000] [--trials 500] [--movements 10000]
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -375,6 +375,8 @@ export interface SeedOptions {
   /** Seams in all, spread about evenly over the projects. */
   seams?: number;
   trials?: number;
+  /** Stock movements to reach, about; default 100 for every 3 projects. */
+  movements?: number;
   /** Receives one line per finished phase. */
   log?: (line: string) => void;
 }
@@ -428,6 +430,8 @@ export async function seedShop(api: ApiClient, options: SeedOptions = {}): Promi
   const projectTotal = options.projects ?? 300;
   const seamTotal = options.seams ?? 6000;
   const trialTotal = options.trials ?? 500;
+  // About 10,000 movements for the 300 projects of a full shop.
+  const movementTotal = options.movements ?? Math.ceil((projectTotal * 100) / 3);
   const log = options.log ?? (() => {});
   const random = createRandom(seed);
   const started = performance.now();
@@ -579,19 +583,52 @@ export async function seedShop(api: ApiClient, options: SeedOptions = {}): Promi
   }
   phase(`${report.trials} saved trial calculations`);
 
-  await seedInventory(api, random, library, projects, report);
+  await seedInventory(api, random, library, projects, movementTotal, report);
   phase(report.inventorySkipped ? `stock ledger skipped: ${report.inventorySkipped}` : `${report.batches} batches, ${report.movements} movements (${report.voided} voided)`);
 
   report.seconds = (performance.now() - started) / 1000;
   return report;
 }
 
-/** Batches with receipts, and issues, returns and consumption booked to about half of the projects. */
-async function seedInventory(api: ApiClient, random: Random, library: ShopLibrary, projects: readonly ProjectState[], report: SeedReport): Promise<void> {
-  const consumables = library.materials;
-  const batches: { id: number; stock: number; held: Map<number, number> }[] = [];
+/**
+ * A stock ledger of about `target` movements: batches of the consumables in
+ * use, each received and restocked when it runs low, issued to about half of
+ * the projects, partly consumed and partly returned; a few consumptions
+ * confirmed by mistake and duplicated receipts are voided. Balances are
+ * tracked here so that every movement is one the ledger accepts.
+ */
+async function seedInventory(
+  api: ApiClient,
+  random: Random,
+  library: ShopLibrary,
+  projects: readonly ProjectState[],
+  target: number,
+  report: SeedReport,
+): Promise<void> {
+  interface Stock {
+    id: number;
+    warehouse: number;
+    held: Map<number, number>;
+  }
+  const batches: Stock[] = [];
+  const movement = async (body: Json): Promise<Json> => {
+    const row = await api.post('movements', { reference: '', note: '', ...body });
+    report.movements += 1;
+    return row;
+  };
+  const receive = async (batch: Stock, grams: number, reference: string): Promise<void> => {
+    await movement({ batch_id: batch.id, project_id: null, kind: 'receipt', quantity: grams, unit: 'g', reference });
+    batch.warehouse += grams;
+    // Now and then a delivery is entered twice; the copy is voided at once.
+    if (random.chance(0.03)) {
+      const copy = await movement({ batch_id: batch.id, project_id: null, kind: 'receipt', quantity: grams, unit: 'g', reference });
+      await api.post('movements/void', { id: copy.id, reason: '重复入库' });
+      report.voided += 1;
+    }
+  };
+
   for (let b = 0; b < 40; b += 1) {
-    const material = random.pick(consumables);
+    const material = random.pick(library.materials);
     let row: Json;
     try {
       row = await api.post('batches', {
@@ -609,36 +646,39 @@ async function seedInventory(api: ApiClient, random: Random, library: ShopLibrar
       throw error;
     }
     report.batches += 1;
-    const grams = random.int(200, 1000) * 1000;
-    await api.post('movements', { batch_id: row.id, project_id: null, kind: 'receipt', quantity: grams, unit: 'g', reference: `RK-${b + 1}`, note: '' });
-    report.movements += 1;
-    batches.push({ id: row.id, stock: grams, held: new Map() });
+    const batch: Stock = { id: row.id, warehouse: 0, held: new Map() };
+    batches.push(batch);
+    await receive(batch, random.int(200, 1000) * 1000, `RK-${b + 1}`);
   }
+
   const booked: number[] = [];
-  for (const project of projects) {
-    if (!random.chance(0.5)) continue;
-    for (let m = 0; m < random.int(1, 4); m += 1) {
-      const batch = random.pick(batches);
-      const issue = Math.min(batch.stock, random.int(5, 60) * 1000);
-      if (issue < 1000) continue;
-      await api.post('movements', { batch_id: batch.id, project_id: project.id, kind: 'issue', quantity: issue / 1000, unit: 'kg', reference: `LY-${project.id}-${m}`, note: '' });
-      batch.stock -= issue;
-      report.movements += 1;
-      const consume = Math.floor(issue * random.int(3, 10) / 10);
-      const consumed = await api.post('movements', { batch_id: batch.id, project_id: project.id, kind: 'consume', quantity: consume, unit: 'g', reference: `XH-${project.id}-${m}`, note: '' });
-      report.movements += 1;
-      booked.push(consumed.id);
-      const back = random.chance(0.4) ? Math.floor((issue - consume) / 2) : 0;
-      if (back > 0) {
-        await api.post('movements', { batch_id: batch.id, project_id: project.id, kind: 'return', quantity: back, unit: 'g', reference: `TH-${project.id}-${m}`, note: '' });
-        report.movements += 1;
-        batch.stock += back;
-      }
+  const users = projects.filter(() => random.chance(0.5));
+  if (users.length === 0 && projects.length > 0) users.push(projects[0] as ProjectState);
+  for (let round = 0; report.movements < target && users.length > 0; round += 1) {
+    const project = random.pick(users);
+    const batch = random.pick(batches);
+    const issue = random.int(5000, 60000);
+    if (batch.warehouse < issue) await receive(batch, random.int(200, 1000) * 1000, `RK-${batch.id}-${round}`);
+    await movement({ batch_id: batch.id, project_id: project.id, kind: 'issue', quantity: (issue / 1000).toFixed(3), unit: 'kg', reference: `LY-${project.id}-${round}` });
+    batch.warehouse -= issue;
+    let held = (batch.held.get(project.id) ?? 0) + issue;
+    for (let c = random.int(1, 3); c > 0 && held > 0; c -= 1) {
+      const consume = Math.max(1, Math.floor((held * random.int(2, 6)) / 10));
+      const row = await movement({ batch_id: batch.id, project_id: project.id, kind: 'consume', quantity: consume, unit: 'g', reference: `XH-${project.id}-${round}` });
+      booked.push(row.id);
+      held -= consume;
     }
+    if (held > 1 && random.chance(0.3)) {
+      const back = Math.floor(held / 2);
+      await movement({ batch_id: batch.id, project_id: project.id, kind: 'return', quantity: back, unit: 'g', reference: `TH-${project.id}-${round}` });
+      batch.warehouse += back;
+      held -= back;
+    }
+    batch.held.set(project.id, held);
   }
-  // A few consumptions confirmed by mistake are voided: the material goes
-  // back to being held by its project, which no later movement can undercut.
-  for (let v = 0; v < 10 && booked.length > 0; v += 1) {
+  // Consumptions confirmed by mistake are voided: the material goes back to
+  // being held by its project, which no later movement can undercut.
+  for (let v = Math.max(1, Math.floor(booked.length / 100)); v > 0 && booked.length > 0; v -= 1) {
     const id = booked.splice(random.int(0, booked.length - 1), 1)[0] as number;
     await api.post('movements/void', { id, reason: '重复登记' });
     report.voided += 1;
@@ -681,13 +721,14 @@ async function main(): Promise<void> {
   const projects = whole('--projects', 300, 1);
   const seams = whole('--seams', 6000, projects);
   const trials = whole('--trials', 500, 0);
+  const movements = argValue(args, '--movements') === undefined ? undefined : whole('--movements', 0, 0);
   // Loaded here, so the generator's pieces import without the server.
   const { createApp } = await import('../server/index.ts');
   const app = await createApp({ dataDir: path.resolve(dataDir) });
   try {
     await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
     const { port } = app.server.address() as AddressInfo;
-    const report = await seedShop(apiClient(`http://127.0.0.1:${port}`), { seed, projects, seams, trials, log: (line) => console.log(line) });
+    const report = await seedShop(apiClient(`http://127.0.0.1:${port}`), { seed, projects, seams, trials, movements, log: (line) => console.log(line) });
     console.log(describeReport(report));
   } finally {
     await app.close();
