@@ -4,13 +4,14 @@
  * text of a weld task. A saved context must agree with the operations it
  * describes, so a history record can be reopened and explained as it was.
  */
-import { GROOVE_TYPES, LENGTH_TYPES } from './domain.ts';
+import { GROOVE_TYPES, LENGTH_TYPES, isRecord } from './domain.ts';
 import type { WeldingMaterial, WeldingMethod } from './domain.ts';
+import { agrees as withinTolerance } from './exact.ts';
 import { GROOVE_DIMENSION_KEYS, calcGrooveAreaParts, calcWeldLength } from './geometry.ts';
 import type { GrooveParams, LengthParams } from './geometry.ts';
-import { agrees as withinTolerance, operationFromObject, resolveOperations } from './operations.ts';
+import { operationFromObject, resolveOperations } from './operations.ts';
 import type { Operation, OperationTask } from './operations.ts';
-import { loadPricingInputs } from './pricing.ts';
+import { seamPricing } from './pricing.ts';
 import { validateOperations, validatePositive } from './validation.ts';
 
 /** Version 1 of the calculator's editor context. */
@@ -30,10 +31,6 @@ export interface HistoryInput {
 }
 
 type Entry = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function objectOf(value: unknown, label: string): Entry {
   if (!isRecord(value)) throw new Error(`${label}格式无效`);
@@ -188,23 +185,16 @@ export function taskSearchText(task: SearchableTask, library: SearchLibrary): st
   const words = [textOf(task.name), textOf(task.groove_type)];
   try {
     const operations = resolveOperations({ ...task, id: task.id } as OperationTask);
-    const snapshot = task.pricing_snapshot_json;
-    let findMethod: (id: number) => Partial<WeldingMethod> | undefined;
-    let findMaterial: (id: number) => Partial<WeldingMaterial> | undefined;
-    if (typeof snapshot === 'string' && snapshot !== '') {
-      const frozen = loadPricingInputs(snapshot);
-      findMethod = (id) => frozen.methods.get(id);
-      findMaterial = (id) => frozen.materials.get(id);
-    } else {
-      findMethod = (id) => library.methods.find((m) => m.id === id);
-      findMaterial = (id) => library.materials.find((m) => m.id === id);
-    }
+    const pricing = seamPricing(task.pricing_snapshot_json, {
+      method: (id) => library.methods.find((m) => m.id === id),
+      material: (id) => library.materials.find((m) => m.id === id),
+    });
     for (const op of operations) {
-      const method = findMethod(op.method_id);
-      const material = findMaterial(op.material_id);
+      const method = pricing.method(op.method_id);
+      const material = pricing.material(op.material_id);
       words.push(textOf(op.name), textOf(method?.name), textOf(method?.code), textOf(material?.name), textOf(material?.spec));
       if (op.flux_material_id !== null && op.flux_material_id !== undefined) {
-        const flux = findMaterial(op.flux_material_id);
+        const flux = pricing.material(op.flux_material_id);
         words.push(textOf(flux?.name), textOf(flux?.spec));
       }
     }

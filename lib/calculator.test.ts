@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  EMPTY_BREAKDOWN,
   IncompleteEstimateError,
-  breakdownTotalCaption,
   calculateOperation,
-  costGroupShare,
   evaluateOperations,
   pythonRound,
   quoteTotals,
@@ -12,6 +9,7 @@ import {
   sumBreakdowns,
 } from './calculator.ts';
 import type { CostBreakdown } from './calculator.ts';
+import { EMPTY_BREAKDOWN, breakdownTotalCaption, costGroupShare } from './cost-breakdown.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import { calcGrooveAreaParts, defaultGrooveParams } from './geometry.ts';
 import { operationFromObject } from './operations.ts';

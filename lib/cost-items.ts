@@ -1,3 +1,4 @@
+import { isRecord } from './domain.ts';
 import { normalizePriceDate } from './validation.ts';
 
 /** Categories of project-level costs, key → label, in the order the editor offers them. */
@@ -43,10 +44,6 @@ const MAX_AMOUNT = 1000000000;
 const STAGE_PREFIX = 'stage:';
 
 type Entry = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text of at most `max` UTF-16 units (counted as typed), returned trimmed. */
 function boundedText(value: unknown, max: number, label: string): string {

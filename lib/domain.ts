@@ -30,6 +30,18 @@ export type GrooveType = (typeof GROOVE_TYPES)[number];
 export const LENGTH_TYPES = Object.freeze(['环缝', '直缝', '手输'] as const);
 export type LengthType = (typeof LENGTH_TYPES)[number];
 
+/** What an operation of a seam does: the face or back-gouge fill, tacking, or a free operation. */
+export const OPERATION_ROLES = Object.freeze(['face', 'gouge', 'tack', 'manual'] as const);
+export type OperationRole = (typeof OPERATION_ROLES)[number];
+
+/** In this order; the label is also the fixed name of a legacy operation of that role. */
+export const ROLE_LABELS: Readonly<Record<OperationRole, string>> = Object.freeze({
+  face: '正面填充',
+  gouge: '清根填充',
+  tack: '固定焊',
+  manual: '自定义',
+});
+
 /** One welding consumable: a row of `welding_materials`. */
 export interface WeldingMaterial {
   id: number;

@@ -6,7 +6,7 @@
  * figure shown on screen is the figure the service stores. Figures are never
  * rounded here; rounding belongs to the documents and comparisons.
  */
-import { GROOVE_TYPES, type GrooveType, type LengthType } from './domain.ts';
+import { GROOVE_TYPES, isRecord, type GrooveType, type LengthType } from './domain.ts';
 import { validateRange } from './validation.ts';
 
 export const BUTT_GROOVE_TYPES: readonly GrooveType[] = Object.freeze(['I形对接', 'V形对接', 'X形对接', 'U形对接']);
@@ -118,7 +118,7 @@ function isTubeSheet(type: GrooveType): boolean {
  * dimension takes the library default; a present one must be a finite number.
  */
 export function params(input: unknown): GrooveParams {
-  const source = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+  const source: Record<string, unknown> = isRecord(input) ? input : {};
   const type = source.type;
   if (!isGrooveType(type)) throw new Error(`未知坡口形式: ${asText(type)}`);
   // Written out key by key, in the fixed order that decides which bad key is reported:

@@ -3,7 +3,6 @@ import {
   OperationDataError,
   ROLE_LABELS,
   addStage,
-  agrees,
   assignOperationIds,
   convertToStages,
   normalizeRole,
@@ -16,7 +15,8 @@ import {
   withLinkedGeometry,
 } from './operations.ts';
 import type { Operation } from './operations.ts';
-import { EMPTY_BREAKDOWN } from './calculator.ts';
+import { EMPTY_BREAKDOWN } from './cost-breakdown.ts';
+import { agrees } from './exact.ts';
 import { defaultStageEstimate } from './stage-estimate.ts';
 import type { StageEstimate } from './stage-estimate.ts';
 import { validateOperations } from './validation.ts';

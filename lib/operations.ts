@@ -5,14 +5,17 @@
  * readers here, so a list is either read completely and normalised or
  * refused with the message of its first fault; nothing half-read escapes.
  */
+import { ROLE_LABELS, isRecord } from './domain.ts';
+import type { OperationRole } from './domain.ts';
+import { agrees } from './exact.ts';
 import { copyStageEstimate, defaultStageEstimate, readStageEstimate } from './stage-estimate.ts';
 import type { StageEstimate } from './stage-estimate.ts';
 
-// Seam and project totals sum their operations' breakdowns; the sum is defined
-// with the costing it adds up.
-export { sumBreakdowns } from './calculator.ts';
-
-export type OperationRole = 'face' | 'gouge' | 'tack' | 'manual';
+// The roles are domain enumerations and seam totals sum their operations'
+// breakdowns with the breakdown record's own sum; both are served here too.
+export { OPERATION_ROLES, ROLE_LABELS } from './domain.ts';
+export type { OperationRole } from './domain.ts';
+export { sumBreakdowns } from './cost-breakdown.ts';
 
 export interface Operation {
   /** Stage identity; absent until the service or the editor assigns one. */
@@ -39,22 +42,6 @@ export class OperationDataError extends Error {
   }
 }
 
-export const OPERATION_ROLES: readonly OperationRole[] = Object.freeze(['face', 'gouge', 'tack', 'manual'] as const);
-
-/** In this order; the label is also the fixed name of a legacy operation of that role. */
-export const ROLE_LABELS: Readonly<Record<OperationRole, string>> = Object.freeze({
-  face: '正面填充',
-  gouge: '清根填充',
-  tack: '固定焊',
-  manual: '自定义',
-});
-
-/** The formula version given to new projects: formula 1 only. */
-export const FORMULA_VERSION = '1';
-/** "2" marks a project whose quote relies on stages or project cost items. */
-export const STAGED_FORMULA_VERSION = '2';
-export const SUPPORTED_FORMULA_VERSIONS: readonly string[] = Object.freeze(['1', '2']);
-
 /** The most operations one task may hold. */
 export const MAX_OPERATIONS = 100;
 
@@ -65,15 +52,6 @@ const MAX_IDENTITY_LENGTH = 200;
 const NOT_JSON = '工序数据不是有效的 JSON';
 const NOT_A_LIST = '工序数据必须是列表';
 const EMPTY_LIST = '至少需要一道工序';
-
-/**
- * Agreement of two figures: |actual − expected| ≤ 0.00000001 × max(1, |expected|).
- * Linked records, coverage totals and saved contexts all compare with this
- * one tolerance, so a figure accepted in one place is accepted in the others.
- */
-export function agrees(actual: number, expected: number): boolean {
-  return Math.abs(actual - expected) <= 0.00000001 * Math.max(1, Math.abs(expected));
-}
 
 function isRole(value: unknown): value is OperationRole {
   return value === 'face' || value === 'gouge' || value === 'tack' || value === 'manual';
@@ -131,8 +109,8 @@ export function isValidOperationId(value: unknown): value is string {
  * the fields in their stored order and every unknown key dropped.
  */
 export function operationFromObject(entry: unknown): Operation {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new OperationDataError('工序条目无效');
-  const raw = entry as Record<string, unknown>;
+  if (!isRecord(entry)) throw new OperationDataError('工序条目无效');
+  const raw = entry;
   let name = readName(raw.name);
   const role = normalizeRole(raw.role, name);
   const hasEstimate = raw.estimate !== undefined;
@@ -291,10 +269,6 @@ export function primaryFieldsFromOperations(ops: readonly Operation[]): PrimaryF
 /** True when the list holds at least one stage, which lifts its project to formula version "2". */
 export function hasStages(ops: readonly Operation[]): boolean {
   return ops.some((op) => op.estimate !== undefined);
-}
-
-export function isSupportedFormulaVersion(version: unknown): boolean {
-  return typeof version === 'string' && SUPPORTED_FORMULA_VERSIONS.includes(version);
 }
 
 /**

@@ -5,8 +5,11 @@ import {
   adoptPricingInputs,
   dumpCostParams,
   dumpPricingInputs,
+  isSupportedFormulaVersion,
   loadCostParams,
   loadPricingInputs,
+  projectCostParams,
+  seamPricing,
 } from './pricing.ts';
 import { ValidationError } from './validation.ts';
 import { DEFAULT_COST_PARAMS } from './seeds.ts';
@@ -181,5 +184,28 @@ describe('adoptPricingInputs', () => {
     expect(() => adoptPricingInputs([op(3, 5)], '{"version":1}', raised.findMethod, raised.findMaterial)).toThrow(
       new PricingSnapshotError('焊缝定价参数快照已损坏'),
     );
+  });
+});
+
+describe('frozen copy, else live', () => {
+  const live = { method: (id: number) => (id === 12 ? OTHER_METHOD : undefined), material: () => undefined };
+  const frozen = dumpPricingInputs([{ name: '正面填充', method_id: 3, material_id: 5, flux_material_id: null }], () => METHOD, () => WIRE);
+
+  it('prices a seam with its snapshot, and with the live library only when it froze none', () => {
+    const pricing = seamPricing(frozen, live);
+    expect([pricing.method(3), pricing.material(5), pricing.method(12)]).toEqual([METHOD, WIRE, undefined]);
+    for (const none of ['', null, undefined, 7]) expect(seamPricing(none, live)).toBe(live);
+    expect(() => seamPricing('{"version":1}', live)).toThrow(new PricingSnapshotError('焊缝定价参数快照已损坏'));
+  });
+
+  it('quotes a project with its frozen parameters, and with the live ones only when it froze none', () => {
+    const liveParams = { ...PARAMS, labor_rate_per_hour: 99 };
+    expect(projectCostParams(dumpCostParams(PARAMS), () => liveParams)).toEqual(PARAMS);
+    for (const none of ['', null, undefined]) expect(projectCostParams(none, () => liveParams)).toBe(liveParams);
+    expect(() => projectCostParams('{}', () => liveParams)).toThrow(new PricingSnapshotError('项目成本参数快照已损坏'));
+  });
+
+  it('supports the formula versions "1" and "2" only', () => {
+    expect(['1', '2', '3', '', 1, null, undefined].map(isSupportedFormulaVersion)).toEqual([true, true, false, false, false, false, false]);
   });
 });

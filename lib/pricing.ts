@@ -5,7 +5,7 @@
  * the full record checks and carried forward unchanged until the user
  * explicitly reprices.
  */
-import { COST_PARAM_KEYS } from './domain.ts';
+import { COST_PARAM_KEYS, isRecord } from './domain.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import type { Operation } from './operations.ts';
 import {
@@ -16,9 +16,16 @@ import {
   validateMethod,
 } from './validation.ts';
 
-// The formula versions are defined once, beside the operations whose
-// generations they name; projects read them from here with their snapshots.
-export { FORMULA_VERSION, SUPPORTED_FORMULA_VERSIONS } from './operations.ts';
+/** The formula version given to new projects: formula 1 only. */
+export const FORMULA_VERSION = '1';
+/** "2" marks a project whose quote relies on stages or project cost items. */
+export const STAGED_FORMULA_VERSION = '2';
+export const SUPPORTED_FORMULA_VERSIONS: readonly string[] = Object.freeze(['1', '2']);
+
+/** A version outside the supported ones was written by rules this release does not know. */
+export function isSupportedFormulaVersion(version: unknown): boolean {
+  return typeof version === 'string' && SUPPORTED_FORMULA_VERSIONS.includes(version);
+}
 
 export const COST_PARAMS_SNAPSHOT_DAMAGED = '项目成本参数快照已损坏';
 export const PRICING_SNAPSHOT_DAMAGED = '焊缝定价参数快照已损坏';
@@ -40,16 +47,18 @@ export interface PricingInputs {
 export type MethodFinder = (id: number) => WeldingMethod | null | undefined;
 export type MaterialFinder = (id: number) => WeldingMaterial | null | undefined;
 
+/** Where a seam's methods and consumables are looked up by id. */
+export interface PricingSource<M = WeldingMethod, T = WeldingMaterial> {
+  method: (id: number) => M | null | undefined;
+  material: (id: number) => T | null | undefined;
+}
+
 /** The operation fields that decide which records a seam is priced with. */
 export type PricedOperation = Pick<Operation, 'name' | 'method_id' | 'material_id' | 'flux_material_id'>;
 
 const SNAPSHOT_VERSION = 1;
 
 type Entry = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Any failure inside the readers is replaced by the snapshot's one message.
 class Damaged extends Error {}
@@ -100,6 +109,28 @@ function guarded<T>(message: string, read: () => T): T {
   }
 }
 
+/** A record has frozen a copy when the column holds non-empty text; anything else means it froze none. */
+export function hasFrozenCopy(column: unknown): column is string {
+  return typeof column === 'string' && column !== '';
+}
+
+/**
+ * The methods and consumables a seam is priced with: its frozen snapshot when
+ * it has one, else the live library (a seam stored before snapshots existed).
+ * A frozen snapshot that fails its checks is refused, never replaced by live
+ * records.
+ */
+export function seamPricing<M, T>(snapshot: unknown, live: PricingSource<M, T>): PricingSource<M | WeldingMethod, T | WeldingMaterial> {
+  if (!hasFrozenCopy(snapshot)) return live;
+  const frozen = loadPricingInputs(snapshot);
+  return { method: (id) => frozen.methods.get(id), material: (id) => frozen.materials.get(id) };
+}
+
+/** The cost parameters a project is quoted with: its frozen copy, else the live ones for a project that froze none. */
+export function projectCostParams(frozen: unknown, live: () => CostParams): CostParams {
+  return hasFrozenCopy(frozen) ? loadCostParams(frozen) : live();
+}
+
 function pickCostParams(params: CostParams): CostParams {
   const record: Record<string, number> = {};
   for (const key of COST_PARAM_KEYS) record[key] = params[key];
@@ -121,9 +152,8 @@ export function loadCostParams(source: unknown): CostParams {
       if (!Object.hasOwn(parsed, key)) fail();
       record[key] = snapshotNumber(parsed[key]);
     }
-    const params = record as unknown as CostParams;
-    validateCostParams(params);
-    return params;
+    validateCostParams(record);
+    return record;
   });
 }
 

@@ -4,12 +4,13 @@
  * every estimate that comes from storage, a request or the editor; the editor
  * helpers below build the values a stage takes when it is created or its
  * modes are switched, so the screens never invent an estimate of their own.
+ * The costing of a stage (formula 2) sits beside the reader whose estimate it
+ * prices.
  */
-import type { Operation } from './operations.ts';
-
-// The costing half of a stage (formula 2) is served here too, beside the reader
-// whose estimate it prices; it lives with the rest of the costing.
-export { IncompleteEstimateError, calculateStage } from './calculator.ts';
+import { assertFinite, labourCost } from './cost-breakdown.ts';
+import type { CostBreakdown } from './cost-breakdown.ts';
+import { isRecord } from './domain.ts';
+import type { CostParams, OperationRole, WeldingMaterial, WeldingMethod } from './domain.ts';
 
 export type StageRegion = 'face' | 'gouge' | 'extra';
 export type QuantityMode = 'geometry-share' | 'volume' | 'consumable' | 'work';
@@ -97,10 +98,6 @@ const MAX_BASIS_LENGTH = 2000;
 
 const INVALID_ESTIMATE = '阶段核算数据无效';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Null, or a finite number from 0 to max; absent, texts and everything else are refused. */
 function amount(value: unknown, label: string, max: number): number | null {
   if (value === null) return null;
@@ -183,10 +180,10 @@ function readEquipment(e: Record<string, unknown>): EquipmentEstimate {
  * with the estimator-facing message of the first rule that fails.
  */
 export function readStageEstimate(value: unknown): StageEstimate {
-  if (!isObject(value)) throw new Error(INVALID_ESTIMATE);
+  if (!isRecord(value)) throw new Error(INVALID_ESTIMATE);
   if (value.version !== STAGE_ESTIMATE_VERSION) throw new Error('阶段公式版本不支持');
   const { quantity: q, labor: l, equipment: e } = value;
-  if (!isObject(q) || !isObject(l) || !isObject(e)) throw new Error(INVALID_ESTIMATE);
+  if (!isRecord(q) || !isRecord(l) || !isRecord(e)) throw new Error(INVALID_ESTIMATE);
   const quantity = readQuantity(q);
   const labor = readLabor(l);
   const equipment = readEquipment(e);
@@ -201,13 +198,143 @@ export function readStageEstimate(value: unknown): StageEstimate {
 }
 
 // ---------------------------------------------------------------------------
+// Stage costing (formula 2), beside the reader whose estimate it prices.
+
+const GAS_SHIELDED = '气体保护';
+const SUBMERGED_ARC = '埋弧焊';
+
+/** The parts of an operation a stage is costed from; every `Operation` is one. */
+export interface CostedStage {
+  estimate?: unknown;
+  arc_time_ratio: number;
+}
+
+/** A stage that cannot be costed yet because a value or its justification is still to be filled in (待补). */
+export class IncompleteEstimateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'IncompleteEstimateError';
+  }
+}
+
+function explained(basis: unknown, label: string): void {
+  if (typeof basis !== 'string' || basis.trim() === '') throw new IncompleteEstimateError(`${label}依据待补`);
+}
+
+function known(value: number | null | undefined, label: string): number {
+  if (value === null || value === undefined) throw new IncompleteEstimateError(`${label}待补`);
+  return value;
+}
+
+function knownPositive(value: number | null | undefined, label: string): number {
+  const given = known(value, label);
+  if (!(given > 0)) throw new IncompleteEstimateError(`${label}待补`);
+  return given;
+}
+
+/**
+ * Formula 2: a stage costed from its share of the seam. Values still to be
+ * filled in raise IncompleteEstimateError so the seam shows what can already
+ * be computed; contradictory or unusable data is a plain error.
+ */
+export function calculateStage(
+  op: CostedStage,
+  method: WeldingMethod,
+  material: WeldingMaterial,
+  flux: WeldingMaterial | null,
+  params: CostParams,
+): CostBreakdown {
+  const estimate = readStageEstimate(op.estimate);
+  const { quantity, labor, equipment } = estimate;
+  explained(quantity.basis, '作业量');
+  const isWork = quantity.mode === 'work';
+  let deposit = 0;
+  let consumable = 0;
+  let arcTime = 0;
+  if (!isWork) {
+    const density = material.density;
+    const efficiency = material.deposition_efficiency;
+    const rate = material.deposition_rate_kg_h;
+    if (
+      !(typeof density === 'number' && Number.isFinite(density) && density > 0) ||
+      !(typeof efficiency === 'number' && efficiency > 0 && efficiency <= 1) ||
+      !(typeof rate === 'number' && Number.isFinite(rate) && rate > 0)
+    ) {
+      throw new Error('焊材密度、熔敷效率或熔敷率无效');
+    }
+    if (quantity.mode === 'consumable') {
+      consumable = knownPositive(quantity.mass_kg, '采购焊材量');
+      deposit = consumable * efficiency;
+    } else {
+      let volume: number;
+      if (quantity.mode === 'volume') volume = knownPositive(quantity.volume_mm3, '熔敷体积');
+      else {
+        const area = knownPositive(quantity.area_mm2, '截面积');
+        const length = knownPositive(quantity.length_mm, '焊缝长度');
+        const share = knownPositive(quantity.share, '阶段份额');
+        volume = area * length * share;
+      }
+      deposit = (volume * density) / 1000000;
+      consumable = (deposit / efficiency) * (1 + estimate.loss_rate);
+    }
+    arcTime = deposit / rate;
+  }
+  explained(labor.basis, '人工时间');
+  let personHours: number;
+  if (labor.mode === 'manual-person-hours') personHours = known(labor.person_hours, '人工人时');
+  else if (isWork) throw new IncompleteEstimateError('独立作业请录入人工人时，不通过虚构熔敷量估算');
+  else personHours = (arcTime / op.arc_time_ratio) * labor.people;
+  let occupied = arcTime;
+  let energised = arcTime;
+  if (equipment.mode === 'manual-hours') {
+    explained(equipment.basis, '设备时间');
+    occupied = known(equipment.occupancy_hours, '设备占用时间');
+    energised = known(equipment.energized_hours, '设备通电时间');
+    if (energised > occupied) throw new Error('设备通电时间不能超过占用时间');
+  }
+  const isSubmerged = method.consumable_type === SUBMERGED_ARC;
+  if (!isWork && isSubmerged && (!flux || method.flux_ratio === null)) throw new IncompleteEstimateError('埋弧焊焊剂及系数待补');
+  for (const coefficient of [method.flux_ratio, method.gas_consumption]) {
+    if (coefficient !== null && !(Number.isFinite(coefficient) && coefficient >= 0)) throw new Error('焊剂或气体系数无效');
+  }
+  const fluxMass = !isWork && isSubmerged ? consumable * (method.flux_ratio as number) : null;
+  let gasVolume: number | null = null;
+  if (!isWork && method.consumable_type === GAS_SHIELDED) {
+    if (method.gas_consumption === null) throw new IncompleteEstimateError('保护气流量待补');
+    gasVolume = method.gas_consumption * arcTime * 60;
+  }
+  const materialCost = consumable * material.price_per_kg + (fluxMass === null ? 0 : fluxMass * (flux as WeldingMaterial).price_per_kg);
+  const laborCost = labourCost(personHours, params);
+  const auxCost = gasVolume === null ? 0 : gasVolume * params.gas_price_per_L;
+  const equipmentCost =
+    params.machine_power_kW * energised * params.electricity_price + (params.daily_depreciation * occupied) / params.daily_work_hours;
+  return assertFinite({
+    deposit_mass: deposit,
+    consumable_mass: consumable,
+    flux_mass: fluxMass,
+    gas_volume: gasVolume,
+    arc_time: arcTime,
+    total_time: personHours,
+    material_cost: materialCost,
+    labor_cost: laborCost,
+    aux_cost: auxCost,
+    equipment_cost: equipmentCost,
+    total: materialCost + laborCost + auxCost + equipmentCost,
+  });
+}
+
+// ---------------------------------------------------------------------------
 // Editor helpers: the values a stage starts with and takes on mode switches.
 
 /** The parts of an operation a default estimate is built from. */
-export type StageSource = Pick<Operation, 'role' | 'groove_area' | 'weld_length'>;
+export interface StageSource {
+  role: OperationRole;
+  groove_area: number;
+  weld_length: number;
+}
 
 /** A face or gouge operation shares its groove region; every other role is an extra quantity. */
-export function regionForRole(role: Operation['role']): StageRegion {
+export function regionForRole(role: OperationRole): StageRegion {
   return role === 'face' || role === 'gouge' ? role : 'extra';
 }
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
+import { formatBound } from './exact.ts';
 import { DEFAULT_COST_PARAMS } from './seeds.ts';
 import {
   ValidationError,
-  formatBound,
   normalizePriceDate,
   normalizePriceSource,
   validateCostParams,
@@ -333,4 +333,24 @@ it('names its error kind', () => {
   expect(error).toBeInstanceOf(Error);
   expect(error.name).toBe('ValidationError');
   expect(error.message).toBe('密度必须大于 0');
+});
+
+describe('record checks over raw values', () => {
+  it('narrow a body they accept to the checked fields, and refuse anything but a plain record', () => {
+    const material: unknown = JSON.parse(JSON.stringify(WIRE));
+    validateMaterial(material);
+    const price: number = material.price_per_kg;
+    const method: unknown = JSON.parse(JSON.stringify(GMAW));
+    validateMethod(method);
+    const flow: number | null = method.gas_consumption;
+    const params: unknown = JSON.parse(JSON.stringify(DEFAULT_COST_PARAMS));
+    validateCostParams(params);
+    const rate: number = params.labor_rate_per_hour;
+    expect([price, flow, rate]).toEqual([WIRE.price_per_kg, GMAW.gas_consumption, DEFAULT_COST_PARAMS.labor_rate_per_hour]);
+    for (const raw of [null, 5, '焊丝', [material]]) {
+      expect(failure(() => validateMaterial(raw))).toBe('焊材名称不能为空');
+      expect(failure(() => validateMethod(raw))).toBe('方法名称不能为空');
+      expect(failure(() => validateCostParams(raw))).toBe('labor_rate_per_hour必须在 0 ~ 1000000000 之间');
+    }
+  });
 });

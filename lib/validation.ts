@@ -5,8 +5,11 @@
  * nothing (a text holding 5 is not a number) and throw at the first rule that
  * fails, with the message the estimator sees.
  */
-import { COST_PARAM_KEYS, CONSUMABLE_TYPES, MATERIAL_TYPES } from './domain.ts';
+import { COST_PARAM_KEYS, CONSUMABLE_TYPES, MATERIAL_TYPES, isRecord } from './domain.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
+import { agrees, formatBound } from './exact.ts';
+import type { Operation } from './operations.ts';
+import { readStageEstimate } from './stage-estimate.ts';
 
 /** A record or value broke a rule; the message is the user-facing text. */
 export class ValidationError extends Error {
@@ -14,32 +17,6 @@ export class ValidationError extends Error {
     super(message);
     this.name = 'ValidationError';
   }
-}
-
-/** Texts of this size and above print in exponent form whatever we do; only the largest double is used as a bound there. */
-const PLAIN_LIMIT = 1e21;
-
-/**
- * A bound as the shortest decimal that reads back as the same double, without
- * exponent or trailing zeros (0.000001, 0.0000001, 1000000000000). The digits
- * are those of the shortest round-trip form, only the decimal point moves, so
- * nothing is rounded here.
- */
-export function formatBound(value: number): string {
-  const text = String(value);
-  const e = text.indexOf('e');
-  if (e < 0 || !Number.isFinite(value) || Math.abs(value) >= PLAIN_LIMIT) return text;
-  const negative = text.startsWith('-');
-  const mantissa = text.slice(negative ? 1 : 0, e);
-  const exponent = Number(text.slice(e + 1));
-  const dot = mantissa.indexOf('.');
-  const digits = dot < 0 ? mantissa : mantissa.slice(0, dot) + mantissa.slice(dot + 1);
-  const point = (dot < 0 ? mantissa.length : dot) + exponent;
-  let plain: string;
-  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits;
-  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
-  else plain = digits.slice(0, point) + '.' + digits.slice(point);
-  return (negative ? '-' : '') + plain;
 }
 
 /** Fails with "{field}不能为空" for null, absent, or a text that is blank after trimming; any other value passes. */
@@ -106,14 +83,14 @@ export function normalizePriceSource(value: unknown): string | null {
 
 /** Field lookup that treats a missing or non-object record as having every field absent. */
 function fieldOf(record: unknown, key: string): unknown {
-  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
+  return isRecord(record) ? record[key] : undefined;
 }
 
 const PARAM_MAX = 1000000000;
 const FRACTION_PARAMS = Object.freeze(['overhead_rate', 'default_profit_margin', 'default_tax_rate'] as const);
 
-/** Checks the cost parameters; keys beyond the nine are ignored here. */
-export function validateCostParams(params: CostParams): void {
+/** Checks the cost parameters of any value, a request body or a frozen copy; keys beyond the nine are ignored here. */
+export function validateCostParams(params: unknown): asserts params is CostParams {
   for (const key of COST_PARAM_KEYS) validateRange(fieldOf(params, key), 0, PARAM_MAX, key);
   validateRange(fieldOf(params, 'daily_work_hours'), 0.01, 24, '日工作时长');
   for (const key of FRACTION_PARAMS) validateRange(fieldOf(params, key), 0, 1, key);
@@ -121,8 +98,16 @@ export function validateCostParams(params: CostParams): void {
 
 const FLUX = '焊剂';
 
-/** Checks a consumable; the normalised date and source are not written back. */
-export function validateMaterial(material: WeldingMaterial): void {
+/**
+ * The fields of a consumable that `validateMaterial` vouches for. Its name is
+ * checked to be present, not to be text, and its identity, size and price
+ * date and source are the caller's to read. Only a plain record passes.
+ */
+export type CheckedMaterial = Record<string, unknown> &
+  Pick<WeldingMaterial, 'type' | 'density' | 'price_per_kg' | 'deposition_efficiency' | 'deposition_rate_kg_h'>;
+
+/** Checks a consumable of any value; the normalised date and source are not written back. */
+export function validateMaterial(material: unknown): asserts material is CheckedMaterial {
   validateRequired(fieldOf(material, 'name'), '焊材名称');
   const type = fieldOf(material, 'type');
   if (!(MATERIAL_TYPES as readonly unknown[]).includes(type)) throw new ValidationError('焊材类型无效');
@@ -141,11 +126,19 @@ export function validateMaterial(material: WeldingMaterial): void {
 const METHOD_QUANTITY_MAX = 1000000;
 
 /**
- * Checks a method. Gas and flux figures are not compared with the consumable
- * type: a gas-shielded method without a gas flow is valid and simply leaves
- * its stage estimates incomplete.
+ * The fields of a method that `validateMethod` vouches for. Its name and code
+ * are checked to be present, not to be text; identity, gas description and
+ * admitted consumable kinds are the caller's to read. Only a plain record passes.
  */
-export function validateMethod(method: WeldingMethod): void {
+export type CheckedMethod = Record<string, unknown> &
+  Pick<WeldingMethod, 'consumable_type' | 'default_arc_time_ratio' | 'gas_consumption' | 'flux_ratio'>;
+
+/**
+ * Checks a method of any value. Gas and flux figures are not compared with
+ * the consumable type: a gas-shielded method without a gas flow is valid and
+ * simply leaves its stage estimates incomplete.
+ */
+export function validateMethod(method: unknown): asserts method is CheckedMethod {
   validateRequired(fieldOf(method, 'name'), '方法名称');
   validateRequired(fieldOf(method, 'code'), '方法代码');
   if (!(CONSUMABLE_TYPES as readonly unknown[]).includes(fieldOf(method, 'consumable_type'))) {
@@ -159,12 +152,7 @@ export function validateMethod(method: WeldingMethod): void {
   }
 }
 
-// Operation list checks
-// The list checks read stage estimates and compare linked records, so they
-// depend on the operations module; it never imports this one back.
-import { agrees } from './operations.ts';
-import type { Operation } from './operations.ts';
-import { readStageEstimate } from './stage-estimate.ts';
+// Operation list checks: they read stage estimates and compare linked records.
 
 const RECORD_MAX = 1000000000000;
 const WELDING_SPEED_MAX = 1000000;

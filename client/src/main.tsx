@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LeaveGuardProvider } from './leave-guard.tsx';
-import { Shell } from './shell.tsx';
+import { Shell } from './shell/frame.tsx';
+import { LeaveGuardProvider } from './shell/leave-guard.tsx';
 import './styles.css';
 
 const root = document.getElementById('root');

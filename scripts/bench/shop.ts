@@ -17,8 +17,14 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../../server/index.ts';
 import { DATABASE_FILE } from '../../server/schema.ts';
-import { apiClient, argValue, createRandom, describeReport, seamBody, seamShape, seedShop, shopLibrary } from '../seed-large.ts';
-import type { Json, SeamShape } from '../seed-large.ts';
+import { argValue } from '../command-line.ts';
+import { apiClient } from '../dataset/api-client.ts';
+import type { Json } from '../dataset/json.ts';
+import { shopLibrary } from '../dataset/library.ts';
+import { createRandom } from '../dataset/random.ts';
+import { seamBody, seamShape } from '../dataset/seams.ts';
+import type { SeamShape } from '../dataset/seams.ts';
+import { describeReport, seedShop } from '../dataset/shop.ts';
 
 const SNAPSHOTS = 30;
 const CALCULATIONS = 200;

@@ -23,7 +23,7 @@ export type { CalculationAnswer } from './calculate.ts';
 export type { Action, ActionContext, ActionGroup, DeleteGuard } from './actions.ts';
 // The service rounds document and comparison amounts and scales stock figures
 // with the same exact rules the page uses.
-export { pythonRound, scaled } from '../../lib/calculator.ts';
+export { pythonRound, scaled } from '../../lib/exact.ts';
 export { text, integer, jsonText } from './fields.ts';
 
 export interface Service {

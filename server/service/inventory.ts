@@ -3,7 +3,7 @@
 // write replays the batch's ledger inside its transaction and is rolled back
 // when any balance would go below zero at any point, and every read of the
 // batch list replays each batch again.
-import { scaled } from '../../lib/calculator.ts';
+import { scaled } from '../../lib/exact.ts';
 import type { InventoryBatchRow, InventoryMovementRow, MovementKind } from '../../lib/inventory.ts';
 import {
   MICRO_YUAN_PER_YUAN,

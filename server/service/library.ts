@@ -1,7 +1,7 @@
 // The parameter library: consumables, methods, groove presets and the cost
 // parameters. Changing them never moves an existing quote: projects keep their
 // frozen cost parameters and seams their pricing snapshots until repriced.
-import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { CostParams } from '../../lib/domain.ts';
 import { COST_PARAM_KEYS, GROOVE_TYPES, MATERIAL_TYPES } from '../../lib/domain.ts';
 import { calcGrooveArea } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
@@ -33,7 +33,7 @@ const GROOVE_TYPE_SET: ReadonlySet<unknown> = new Set(GROOVE_TYPES);
 export function saveMaterial(ctx: ActionContext, input: Input): Row {
   text(input.name, '名称', true, 300);
   text(input.spec, '规格', false, 300);
-  validateMaterial(input as unknown as WeldingMaterial);
+  validateMaterial(input);
   const fields: Record<string, unknown> = {
     name: input.name,
     type: input.type,
@@ -61,7 +61,7 @@ function materialTypesText(value: unknown): string | null {
 /** "methods": every field must be present, null where allowed; answers the method with its type list. */
 export function saveMethod(ctx: ActionContext, input: Input): Row {
   text(input.name, '名称', true, 300);
-  validateMethod(input as unknown as WeldingMethod);
+  validateMethod(input);
   text(input.code, '方法代码', true, 100);
   if (input.gas_type !== null) text(input.gas_type, '气体', false, 300);
   const types = materialTypesText(input.applicable_material_types);
@@ -128,7 +128,7 @@ function previousCostParams(ctx: ActionContext): CostParams | Record<string, unk
 
 /** "settings": replace all nine cost parameters; they carry no revision, the last save wins. */
 export function saveSettings(ctx: ActionContext, input: Input): CostParams {
-  validateCostParams(input as unknown as CostParams);
+  validateCostParams(input);
   if (Object.keys(input).some((key) => !COST_PARAM_KEY_SET.has(key))) throw new Error(UNKNOWN_COST_PARAM);
   ctx.store.audit('修改成本参数', 'app_config', null, previousCostParams(ctx));
   const upsert = ctx.store.db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');

@@ -4,18 +4,19 @@
 // library never moves an existing quote. Every change of a project's quote
 // content first stores the project as it stood ("项目预算修订").
 import { evaluateOperations } from '../../lib/calculator.ts';
-import type { CostParams } from '../../lib/domain.ts';
 import { GROOVE_TYPES, LENGTH_TYPES } from '../../lib/domain.ts';
 import { readCostItems, costItemsSummary, validateCostItemStages } from '../../lib/cost-items.ts';
 import type { Operation } from '../../lib/operations.ts';
+import { hasStages, primaryFieldsFromOperations } from '../../lib/operations.ts';
 import {
   FORMULA_VERSION,
   STAGED_FORMULA_VERSION,
-  hasStages,
+  adoptPricingInputs,
+  dumpCostParams,
   isSupportedFormulaVersion,
-  primaryFieldsFromOperations,
-} from '../../lib/operations.ts';
-import { adoptPricingInputs, dumpCostParams, loadCostParams, loadPricingInputs } from '../../lib/pricing.ts';
+  projectCostParams,
+  seamPricing,
+} from '../../lib/pricing.ts';
 import { validateRange } from '../../lib/validation.ts';
 import { checkRevision } from '../store.ts';
 import type { ActionContext, ActionGroup } from './actions.ts';
@@ -32,12 +33,6 @@ export const PROJECT_HAS_LEDGER = '项目含焊材台账，不能删除追溯资
 
 const LENGTH_TYPE_SET: ReadonlySet<unknown> = new Set(LENGTH_TYPES);
 const GROOVE_TYPE_SET: ReadonlySet<unknown> = new Set(GROOVE_TYPES);
-
-/** The cost parameters a project is quoted with: its frozen copy, or the live ones for a project that froze none. */
-function projectParams(ctx: ActionContext, project: Row): CostParams {
-  const frozen = project.cost_params_json;
-  return typeof frozen === 'string' && frozen !== '' ? loadCostParams(frozen) : ctx.params();
-}
 
 /**
  * Raises a project to the staged formula. Rules written by a newer release
@@ -138,13 +133,8 @@ export function saveTask(ctx: ActionContext, input: Input): Row {
 
 /** Costs the seam once with what it will be stored with; invalid data refuses the save, items still to be filled in do not. */
 function evaluateFrozen(ctx: ActionContext, project: Row, ops: readonly Operation[], snapshot: string): void {
-  const frozen = loadPricingInputs(snapshot);
-  evaluateOperations(
-    ops,
-    (id) => frozen.methods.get(id),
-    (id) => frozen.materials.get(id),
-    projectParams(ctx, project),
-  );
+  const pricing = seamPricing(snapshot, { method: (id) => ctx.method(id), material: (id) => ctx.material(id) });
+  evaluateOperations(ops, pricing.method, pricing.material, projectCostParams(project.cost_params_json, () => ctx.params()));
 }
 
 /** Deleting a seam: its stages must not be named by a cost item, and the project's quote changes. */

@@ -7,7 +7,7 @@ import { costItemsSummary, readCostItems, validateCostItemStages } from '../../l
 import { taskWeldCount } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
 import { resolveOperations } from '../../lib/operations.ts';
-import { SUPPORTED_FORMULA_VERSIONS, loadCostParams, loadPricingInputs } from '../../lib/pricing.ts';
+import { hasFrozenCopy, isSupportedFormulaVersion, projectCostParams, seamPricing } from '../../lib/pricing.ts';
 import type { Row } from './core.ts';
 import { messageOf, seamColumns } from './core.ts';
 
@@ -80,18 +80,12 @@ export function resolveSeam(task: Row): ResolvedSeam {
 
 function evaluateSeam(seam: ResolvedSeam, params: CostParams, live: LiveInputs): EvaluationReport {
   if (seam.failure !== null || seam.operations === null) throw new Error(seam.failure ?? '');
-  const snapshot = seam.task.pricing_snapshot_json;
-  if (typeof snapshot === 'string' && snapshot !== '') {
-    // The seam is priced with what it froze, never with today's library.
-    const frozen = loadPricingInputs(snapshot);
-    return evaluateOperations(
-      seam.operations,
-      (id: number) => frozen.methods.get(id),
-      (id: number) => frozen.materials.get(id),
-      params,
-    );
-  }
-  return evaluateOperations(seam.operations, (id: number) => live.method(id), (id: number) => live.material(id), params);
+  // The seam is priced with what it froze, never with today's library.
+  const pricing = seamPricing(seam.task.pricing_snapshot_json, {
+    method: (id: number) => live.method(id),
+    material: (id: number) => live.material(id),
+  });
+  return evaluateOperations(seam.operations, pricing.method, pricing.material, params);
 }
 
 const figure = (value: unknown): number => (typeof value === 'number' ? value : 0);
@@ -102,11 +96,10 @@ const figure = (value: unknown): number => (typeof value === 'number' ? value : 
  * with the seam's name in front: a partial project total would be a wrong quote.
  */
 export function projectSummary(project: Row, seams: readonly ResolvedSeam[], live: LiveInputs): ProjectSummary {
-  const frozenParams = typeof project.cost_params_json === 'string' ? project.cost_params_json : '';
-  if (frozenParams !== '' && !SUPPORTED_FORMULA_VERSIONS.includes(project.formula_version as string)) {
+  if (hasFrozenCopy(project.cost_params_json) && !isSupportedFormulaVersion(project.formula_version)) {
     throw new Error(`项目公式版本 ${String(project.formula_version)} 当前不支持，不能更改历史报价`);
   }
-  const params = frozenParams !== '' ? loadCostParams(frozenParams) : live.params();
+  const params = projectCostParams(project.cost_params_json, () => live.params());
 
   const breakdowns: CostBreakdown[] = [];
   const missing: string[] = [];

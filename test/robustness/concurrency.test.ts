@@ -3,7 +3,9 @@
 // to reload, and no save is silently overwritten.
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultGrooveParams } from '../../lib/geometry.ts';
-import { createRandom, seamBody, seamShape, shopLibrary } from '../../scripts/seed-large.ts';
+import { shopLibrary } from '../../scripts/dataset/library.ts';
+import { createRandom } from '../../scripts/dataset/random.ts';
+import { seamBody, seamShape } from '../../scripts/dataset/seams.ts';
 import type { Json, RunningApp } from './harness.ts';
 import { ok, post, snapshot, startApp } from './harness.ts';
 

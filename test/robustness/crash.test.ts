@@ -11,7 +11,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, LOCK_FILE } from '../../server/store.ts';
 import { balances } from '../../server/store/inventory.ts';
 import type { Store } from '../../server/store.ts';
-import { seamBody, seamShape, shopLibrary } from '../../scripts/seed-large.ts';
+import { shopLibrary } from '../../scripts/dataset/library.ts';
+import { seamBody, seamShape } from '../../scripts/dataset/seams.ts';
 import type { Json } from './harness.ts';
 import { createRandom, foreignKeyViolations, integrityCheck, ok, post, robustnessSeeds, snapshot, tempDataDir } from './harness.ts';
 

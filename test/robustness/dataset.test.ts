@@ -4,7 +4,8 @@
 // mixed, and quotes whose frozen prices the library has since left behind.
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadPricingInputs } from '../../lib/pricing.ts';
-import { apiClient, seedShop } from '../../scripts/seed-large.ts';
+import { apiClient } from '../../scripts/dataset/api-client.ts';
+import { seedShop } from '../../scripts/dataset/shop.ts';
 import type { Json, RunningApp } from './harness.ts';
 import { dumpDatabase, snapshot, startApp } from './harness.ts';
 

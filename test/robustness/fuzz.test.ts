@@ -3,7 +3,9 @@
 // every answer must be a JSON failure with a 4xx status, the service must
 // keep answering, and the database must end exactly as it began.
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiClient, seedShop, shopLibrary } from '../../scripts/seed-large.ts';
+import { apiClient } from '../../scripts/dataset/api-client.ts';
+import { shopLibrary } from '../../scripts/dataset/library.ts';
+import { seedShop } from '../../scripts/dataset/shop.ts';
 import { rawRequest } from '../helpers/raw-http.ts';
 import type { RawResponse } from '../helpers/raw-http.ts';
 import type { Json, RunningApp } from './harness.ts';

@@ -7,8 +7,8 @@ import type { RunningApp } from '../helpers/loopback-app.ts';
 
 export type Json = Record<string, any>;
 
-export { createRandom } from '../../scripts/seed-large.ts';
-export type { Random } from '../../scripts/seed-large.ts';
+export { createRandom } from '../../scripts/dataset/random.ts';
+export type { Random } from '../../scripts/dataset/random.ts';
 
 export type { RunningApp };
 

@@ -11,8 +11,10 @@
 // random fields, so the readers behind the poison are exercised too. A test
 // can therefore demand a 4xx answer for every request and an unchanged
 // database afterwards.
-import type { Random, SeamShape, ShopLibrary } from '../../scripts/seed-large.ts';
-import { seamBody, seamShape } from '../../scripts/seed-large.ts';
+import type { ShopLibrary } from '../../scripts/dataset/library.ts';
+import type { Random } from '../../scripts/dataset/random.ts';
+import { seamBody, seamShape } from '../../scripts/dataset/seams.ts';
+import type { SeamShape } from '../../scripts/dataset/seams.ts';
 import { COST_PARAM_KEYS } from '../../lib/domain.ts';
 import { defaultGrooveParams } from '../../lib/geometry.ts';
 import type { Json } from './harness.ts';

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, DOWNLOAD_RELEASE_MS, PRINT_FRAME_LIFETIME_MS, download, print, request } from './api.ts';
+import { ApiError, request } from './api.ts';
+import { DOWNLOAD_RELEASE_MS, download } from './download.ts';
+import { PRINT_FRAME_LIFETIME_MS, print } from './print.ts';
 
 interface Call {
   url: string;

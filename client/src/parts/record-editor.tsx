@@ -1,9 +1,11 @@
 import { Save } from 'lucide-react';
 import type { FormEvent, ReactElement, ReactNode, RefObject } from 'react';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Icon } from './icons.tsx';
-import { useLeaveGuard } from './leave-guard.tsx';
-import { Button, Notice } from './ui.tsx';
+import { messageOf } from '../../../lib/domain.ts';
+import { useLeaveGuard } from '../shell/leave-guard.tsx';
+import { Button } from '../ui/button.tsx';
+import { Icon } from '../ui/icon.tsx';
+import { Notice } from '../ui/notice.tsx';
 
 export interface RecordEditorInputs<T> {
   initial: T;
@@ -41,10 +43,6 @@ export const RECORD_TEXTS = {
   saved: (label: string) => `${label}已保存。`,
   reloadFailed: (message: string) => `已保存，但列表更新失败：${message}。请刷新本地资料后核对。`,
 } as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sameRecord(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);

@@ -7,6 +7,9 @@ export interface ParameterTarget {
   returnProject?: number;
 }
 
+/** A stored trial calculation handed to the calculator. */
+export type HistoryRecord = Record<string, unknown>;
+
 /** What the shell hands to the next page; none of it survives a restart. */
 export interface NavigationState<H = unknown> {
   page: PageKey;
@@ -21,11 +24,16 @@ export interface NavigationState<H = unknown> {
   historyToken: number;
 }
 
+/** Where to go, and what to hand over on the way (only the projects and parameters pages take any). */
 export interface NavigationRequest {
   page: PageKey;
+  /** The project to open on the projects page; 0 or absent = none. */
   project?: number;
+  /** Open the new-project dialog on the projects page. */
   create?: boolean;
+  /** The seam to open in the project's editor; 0 or absent = none. */
   task?: number;
+  /** The record to select on the parameters page. */
   target?: ParameterTarget;
 }
 
@@ -93,5 +101,5 @@ export function pageInstanceKey(state: NavigationState<unknown>): string {
   }
 }
 
-/** The shell's navigation as pages call it. */
-export type Navigate = (page: PageKey, project?: number, create?: boolean, task?: number, target?: ParameterTarget) => void;
+/** The shell's navigation as pages call it: `navigate({ page: 'projects', project: id })`. */
+export type Navigate = (request: NavigationRequest) => void;

@@ -2,7 +2,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { GUARD_TEXTS, LeaveGuardRegistry } from './leave-guard-registry.ts';
 import type { GuardForm } from './leave-guard-registry.ts';
-import { Button, DIALOG_DEFAULT_ATTRIBUTE, Dialog } from './ui.tsx';
+import { Button } from '../ui/button.tsx';
+import { DIALOG_DEFAULT_ATTRIBUTE, Dialog } from '../ui/dialog.tsx';
 
 export type GuardedAction = () => void;
 

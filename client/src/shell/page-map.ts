@@ -1,4 +1,4 @@
-import type { IconName } from './icons.tsx';
+import type { IconName } from '../ui/icon.tsx';
 
 export type PageKey = 'overview' | 'projects' | 'calculator' | 'inventory' | 'history' | 'parameters' | 'backup' | 'settings';
 

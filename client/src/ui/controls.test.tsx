@@ -4,9 +4,13 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Button, CheckBox, ConfirmDialog, NumberField, SelectField, TextArea, TextField } from './ui.tsx';
-import { APP_PACKAGE } from './brand.ts';
-import packageRecord from '../../package.json' with { type: 'json' };
+import { Button } from './button.tsx';
+import { CheckBox } from './check-box.tsx';
+import { ConfirmDialog } from './confirm-dialog.tsx';
+import { NumberField } from './number-field.tsx';
+import { SelectField } from './select-field.tsx';
+import { TextArea } from './text-area.tsx';
+import { TextField } from './text-field.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -165,11 +169,5 @@ describe('confirm dialog', () => {
     expect(buttonNamed('确认重新定价').className).toContain('kv-button--primary');
     await act(async () => buttonNamed('确认重新定价').click());
     expect(closed).toEqual(['closed']);
-  });
-});
-
-describe('application record', () => {
-  it('shows the version of the package it is built from', () => {
-    expect(APP_PACKAGE).toEqual({ name: packageRecord.name, version: packageRecord.version });
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { localStore } from '../platform/storage.ts';
 
 // The motion preference and the effects the whole workbench plays. Storage may
 // be unavailable; the preference then lives on in a page-wide fallback.
@@ -15,18 +16,10 @@ const EASING = 'cubic-bezier(.2,.75,.25,1)';
 let fallback: MotionPreference = 'system';
 let storageFailed = false;
 
-function storage(): Storage | undefined {
-  try {
-    return typeof window === 'undefined' ? undefined : window.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 export function readMotionPreference(): MotionPreference {
   if (storageFailed) return fallback;
   try {
-    const store = storage();
+    const store = localStore();
     if (store === undefined) return fallback;
     return store.getItem(MOTION_STORAGE_KEY) === 'reduced' ? 'reduced' : 'system';
   } catch {
@@ -49,7 +42,7 @@ export function writeMotionAttribute(): void {
 export function setMotionPreference(value: MotionPreference): void {
   fallback = value;
   try {
-    const store = storage();
+    const store = localStore();
     if (store === undefined) throw new Error('no storage');
     store.setItem(MOTION_STORAGE_KEY, value);
     storageFailed = false;
