@@ -138,28 +138,38 @@ export function batchRows(store: Pick<ServiceStore, 'inventory'>): InventoryBatc
     }
     list.push(entry);
   }
-  return store.inventory.batchesWithMaterials().map((batch) => {
-    const { warehouse, held, consumed } = replayBalances(ledgers.get(batch.id) ?? []);
-    return {
-      ...batch,
-      unit_price: yuanPerKgOf(batch.unit_price_micro),
-      stock: kilogramsOf(warehouse),
-      held: kilogramsOf(totalGrams(held)),
-      consumed: kilogramsOf(totalGrams(consumed)),
-      stock_value: yuanOf(movementAmountCents(warehouse, batch.unit_price_micro)),
-    };
-  });
+  const rows = store.inventory.batchList() as unknown as InventoryBatchRow[];
+  for (const row of rows) {
+    const { warehouse, held, consumed } = replayBalances(ledgers.get(row.id) ?? []);
+    row.unit_price = yuanPerKgOf(row.unit_price_micro);
+    row.stock = kilogramsOf(warehouse);
+    row.held = kilogramsOf(totalGrams(held));
+    row.consumed = kilogramsOf(totalGrams(consumed));
+    row.stock_value = yuanOf(movementAmountCents(warehouse, row.unit_price_micro));
+  }
+  return rows;
 }
 
 /** Every movement with its names, quantity in kg, its own price and amount, newest first; voided ones included. */
 export function movementRows(store: Pick<ServiceStore, 'inventory'>): InventoryMovementRow[] {
-  return store.inventory.movementsWithNames().map((movement) => ({
-    ...movement,
-    quantity: kilogramsOf(movement.quantity_milli),
-    unit: 'kg',
-    unit_price: yuanPerKgOf(movement.unit_price_micro),
-    amount: yuanOf(movementAmountCents(movement.quantity_milli, movement.unit_price_micro)),
-  }));
+  const batches = new Map(store.inventory.batchNames().map((batch) => [batch.id, batch]));
+  const projects = new Map(store.inventory.projectNames().map((project) => [project.id, project.name]));
+  // The rows come with their served fields in place; filling them in keeps
+  // each row the one object SQLite gave, which matters at 10,000 movements.
+  const rows = store.inventory.movementList() as unknown as InventoryMovementRow[];
+  for (const row of rows) {
+    const batch = batches.get(row.batch_id);
+    if (batch !== undefined) {
+      row.batch_no = batch.batch_no;
+      row.material_name = batch.material_name;
+      row.spec = batch.spec;
+    }
+    row.project_name = row.project_id === null ? '' : (projects.get(row.project_id) ?? '');
+    row.quantity = kilogramsOf(row.quantity_milli);
+    row.unit_price = yuanPerKgOf(row.unit_price_micro);
+    row.amount = yuanOf(movementAmountCents(row.quantity_milli, row.unit_price_micro));
+  }
+  return rows;
 }
 
 /** What the comparison counts of a movement: its project, kind, grams and amount. */
