@@ -1,12 +1,12 @@
 import http from 'node:http';
 import type { Server } from 'node:http';
-import { StatusError } from './errors.ts';
-import { createRequestHandler, NO_ROUTE_MESSAGE } from './request-handler.ts';
+import { NO_ROUTE_MESSAGE, StatusError } from './errors.ts';
+import { createRequestHandler } from './request-handler.ts';
 import type { HostState } from './request-handler.ts';
 import { createService } from './service/index.ts';
 import type { Service } from './service/index.ts';
-import { openStore } from './store.ts';
-import type { Store } from './store.ts';
+import { openStore } from './store/index.ts';
+import type { Store } from './store/index.ts';
 
 export interface AppOptions {
   /** Data directory holding the database, its lock file and safety backups. */

@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { APP_VERSION } from './app-version.ts';
-import { StatusError } from './errors.ts';
+import { messageOf } from '../lib/domain.ts';
+import { APP_VERSION } from '../lib/release.ts';
+import { INVALID_ID_MESSAGE, NO_ROUTE_MESSAGE, StatusError } from './errors.ts';
 import { parseJsonObject, readBody } from './http-body.ts';
 import type { Service } from './service/index.ts';
+import { isConstraintFailure } from './store/constraint.ts';
 import { loadStaticFile, STATIC_CSP } from './static-files.ts';
 
 /** The one piece of state shared between requests. */
@@ -27,8 +29,6 @@ export const CROSS_SITE_MESSAGE = '拒绝跨站访问本地资料';
 export const REQUEST_SOURCE_MESSAGE = '请求来源无效';
 export const JSON_REQUIRED_MESSAGE = '需要JSON请求';
 export const RESTORING_MESSAGE = '正在恢复备份，请稍后重试';
-export const NO_ROUTE_MESSAGE = '接口不存在';
-export const INVALID_ID_MESSAGE = 'ID无效';
 export const INVALID_REVISION_MESSAGE = '历史版本ID无效';
 export const RESTORE_CONFIRM_MESSAGE = '恢复前请明确确认替换当前资料，程序会先自动备份';
 export const CONSTRAINT_MESSAGE = '记录重复或仍被关联资料引用，操作已取消。';
@@ -39,7 +39,6 @@ export const XLSX_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.
 export const PRINT_CSP = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
 
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?$/;
-const CONSTRAINT_VIOLATION = /UNIQUE constraint|FOREIGN KEY constraint/;
 
 interface JsonAnswer {
   readonly status: number;
@@ -152,10 +151,9 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
 
 /** A failure as the screens receive it: uniqueness and reference violations read the same whatever their wording. */
 export function failureAnswer(error: unknown): JsonAnswer {
-  const message = error instanceof Error ? error.message : String(error);
   const status = statusOf(error);
-  if (CONSTRAINT_VIOLATION.test(message)) return { status: status ?? 409, value: { error: CONSTRAINT_MESSAGE } };
-  return { status: status ?? 400, value: { error: message } };
+  if (isConstraintFailure(error)) return { status: status ?? 409, value: { error: CONSTRAINT_MESSAGE } };
+  return { status: status ?? 400, value: { error: messageOf(error) } };
 }
 
 function statusOf(error: unknown): number | undefined {

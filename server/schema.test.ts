@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TABLES, migrateEstimates, migrateQuoteBasis, revised } from './schema.ts';
-import { openStore } from './store.ts';
-import type { Store } from './store.ts';
+import { TABLES, migrateEstimates, migrateQuoteBasis, REVISED_TABLES } from './schema.ts';
+import { openStore } from './store/index.ts';
+import type { Store } from './store/index.ts';
 
 const DEFAULT_MESSAGE = '独立本地资料库；报价参数和历史快照保存在本机。';
 const LEGACY_MESSAGE = '已从旧版只读复制完整资料库；原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
@@ -213,7 +213,7 @@ describe('a fresh database', () => {
     expect(indexTable).toEqual([{ tbl_name: 'consumable_movements' }]);
 
     // The seven revised tables are exactly those carrying a revision column.
-    expect(TABLES.filter((t) => FRESH_COLUMNS[t]!.some((c) => c.startsWith('revision ')))).toEqual([...revised]);
+    expect(TABLES.filter((t) => FRESH_COLUMNS[t]!.some((c) => c.startsWith('revision ')))).toEqual([...REVISED_TABLES]);
   });
 
   it('carries the references and their delete rules', async () => {

@@ -1,9 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { DEFAULT_COST_PARAMS, SEED_METHODS } from '../lib/seeds.ts';
 import { SEED_MATERIALS } from '../lib/material-seeds.ts';
+import { immediateTransaction } from './store/transaction.ts';
 
 /** File names inside the data directory. */
 export const DATABASE_FILE = 'welding_calc-v2.db';
@@ -14,9 +12,6 @@ export const BACKUPS_DIR = 'backups';
 export const STORE_VERSION = '2.0.0';
 
 export const DEFAULT_MIGRATION_MESSAGE = '独立本地资料库；报价参数和历史快照保存在本机。';
-export const LEGACY_MIGRATION_MESSAGE =
-  '已从旧版只读复制完整资料库；原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
-export const LEGACY_INTEGRITY_MESSAGE = '旧资料库完整性检查失败，请保留原文件并联系管理员';
 
 export type MigrationSource = 'fresh' | 'existing-v2' | 'legacy-copy';
 
@@ -47,7 +42,7 @@ export const TABLES = Object.freeze([
 export type TableName = (typeof TABLES)[number];
 
 /** Tables whose rows carry a `revision` counter that writers must present. */
-export const revised = Object.freeze([
+export const REVISED_TABLES = Object.freeze([
   'welding_materials',
   'welding_methods',
   'quote_projects',
@@ -57,7 +52,7 @@ export const revised = Object.freeze([
   'calculation_history',
 ] as const satisfies readonly TableName[]);
 
-export type RevisedTable = (typeof revised)[number];
+export type RevisedTable = (typeof REVISED_TABLES)[number];
 
 export interface SchemaObject {
   readonly name: string;
@@ -160,7 +155,7 @@ export const LEGACY_SCHEMA: readonly SchemaObject[] = Object.freeze([
 ]);
 
 /** The tables and indexes the older release never had. */
-export const extraSchema: readonly SchemaObject[] = Object.freeze([
+export const EXTRA_SCHEMA: readonly SchemaObject[] = Object.freeze([
   {
     name: 'consumable_batches',
     sql: `CREATE TABLE IF NOT EXISTS consumable_batches (
@@ -323,9 +318,9 @@ export function migrationJson(record: MigrationRecord): string {
 /** The schema steps, seeds and metadata, without a transaction of their own. */
 export function applySchema(db: Database.Database, migration: MigrationRecord): void {
   for (const object of LEGACY_SCHEMA) db.exec(object.sql);
-  for (const object of extraSchema) db.exec(object.sql);
+  for (const object of EXTRA_SCHEMA) db.exec(object.sql);
   for (const column of LEGACY_LATE_COLUMNS) addColumnWhenMissing(db, column);
-  for (const table of revised) addColumnWhenMissing(db, { table, column: 'revision', definition: 'INTEGER NOT NULL DEFAULT 1' });
+  for (const table of REVISED_TABLES) addColumnWhenMissing(db, { table, column: 'revision', definition: 'INTEGER NOT NULL DEFAULT 1' });
   migrateQuoteBasis(db);
   migrateEstimates(db);
   seed(db);
@@ -338,99 +333,5 @@ export function applySchema(db: Database.Database, migration: MigrationRecord): 
  * transaction; any failure leaves the database exactly as it was.
  */
 export function runSchemaTransaction(db: Database.Database, migration: MigrationRecord): void {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    applySchema(db, migration);
-    db.exec('COMMIT');
-  } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
-    throw error;
-  }
-}
-
-/**
- * The older database must be one of this workbench's: only its own tables and
- * plain indexes. Views and triggers would run inside every later write, and a
- * stranger's tables would make every backup of the imported database
- * unrestorable.
- */
-function isWorkbenchDatabase(db: Database.Database): boolean {
-  const objects = db
-    .prepare("SELECT type, name FROM sqlite_master WHERE substr(name, 1, 7) <> 'sqlite_'")
-    .all() as { type: string; name: string }[];
-  const known: readonly string[] = TABLES;
-  return objects.every((object) => object.type === 'index' || (object.type === 'table' && known.includes(object.name)));
-}
-
-function passesQuickCheck(legacy: Database.Database): boolean {
-  const results = legacy.prepare('PRAGMA quick_check').all() as Record<string, unknown>[];
-  return results.length === 1 && Object.values(results[0] ?? {})[0] === 'ok';
-}
-
-function removeDatabaseFiles(file: string): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
-}
-
-export interface LegacyImport {
-  /** The migration record of an opening that imported the older database. */
-  migration: MigrationRecord;
-}
-
-/**
- * Copies the older database into place as the current one, with a safety copy
- * in "backups". The older file is only ever opened read-only; the copy is
- * written beside its target and renamed into place, so a failed import leaves
- * no current database behind.
- */
-export async function importLegacyDatabase(dataDir: string, legacyPath: string, databasePath: string): Promise<LegacyImport> {
-  const sourcePath = path.resolve(legacyPath);
-  const temporaryPath = path.join(dataDir, `migration-${randomUUID()}.db`);
-  try {
-    let legacy: Database.Database;
-    try {
-      legacy = new Database(sourcePath, { readonly: true, fileMustExist: true });
-    } catch {
-      throw new Error(LEGACY_INTEGRITY_MESSAGE);
-    }
-    try {
-      let sound: boolean;
-      try {
-        sound = passesQuickCheck(legacy) && isWorkbenchDatabase(legacy);
-      } catch {
-        sound = false;
-      }
-      if (!sound) throw new Error(LEGACY_INTEGRITY_MESSAGE);
-      await legacy.backup(temporaryPath);
-    } finally {
-      legacy.close();
-    }
-
-    const backupsDir = path.join(dataDir, BACKUPS_DIR);
-    mkdirSync(backupsDir, { recursive: true });
-    const backupPath = path.join(backupsDir, `before-v2-${randomUUID()}.db`);
-    const copy = new Database(temporaryPath, { readonly: true, fileMustExist: true });
-    try {
-      await copy.backup(backupPath);
-    } finally {
-      copy.close();
-    }
-
-    if (existsSync(databasePath)) throw new Error(`${DATABASE_FILE} 已存在，旧资料库未导入`);
-    renameSync(temporaryPath, databasePath);
-    return {
-      migration: {
-        source: 'legacy-copy',
-        message: LEGACY_MIGRATION_MESSAGE,
-        source_path: sourcePath,
-        backup_path: backupPath,
-      },
-    };
-  } finally {
-    removeDatabaseFiles(temporaryPath);
-  }
-}
-
-/** Removes a current database together with its journal files. */
-export function removeDatabase(file: string): void {
-  removeDatabaseFiles(file);
+  immediateTransaction(db, () => applySchema(db, migration));
 }

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 
 // The calculation library runs unchanged in the page and in the service, so it
 // may import nothing but itself, and within it every import points one way;
-// the screens may import only the library.
+// the screens may import only the library; and SQL lives in the store: only
+// the schema and the store's folder reach the SQLite driver or prepare
+// statements.
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 function sourceFiles(dir: string): string[] {
@@ -18,6 +20,10 @@ function sourceFiles(dir: string): string[] {
   }
   return out;
 }
+
+/** Every folder of code that ships; tests and the benchmark scripts may open a database to inspect it. */
+const PRODUCTION_ROOTS = ['lib', 'server', 'client', 'desktop'];
+const SQLITE_DRIVERS = ['better-sqlite3', 'node:sqlite'];
 
 /** Every module a text names: imports and re-exports, type-only ones included, side-effect and dynamic imports. */
 function importsIn(text: string): string[] {
@@ -111,6 +117,24 @@ describe('layering', () => {
         .concat(importsOf(file).filter((spec) => spec.startsWith('node:')))
         .map((spec) => `${file} -> ${spec}`),
     );
+    expect(offences).toEqual([]);
+  });
+
+  it('keeps the SQLite driver and prepared statements inside server/schema and server/store', () => {
+    const owners = (file: string) => file === path.join('server', 'schema.ts') || file.startsWith(path.join('server', 'store') + path.sep);
+    const offences = PRODUCTION_ROOTS.flatMap(sourceFiles)
+      .filter((file) => !owners(file))
+      .flatMap((file) => {
+        const text = readFileSync(path.join(root, file), 'utf8');
+        const drivers = importsOf(file).filter((spec) => SQLITE_DRIVERS.includes(spec));
+        return [...drivers, ...(/\.prepare\s*\(/.test(text) ? ['.prepare('] : [])].map((what) => `${file} -> ${what}`);
+      });
+    expect(offences).toEqual([]);
+  });
+
+  it('keeps the service off the connection: it reads and writes through the store\'s rows and named queries', () => {
+    const offences = sourceFiles(path.join('server', 'service'))
+      .filter((file) => /\.db\b|\bBEGIN\b|\b(?:SELECT|INSERT|UPDATE|DELETE)\s/.test(readFileSync(path.join(root, file), 'utf8')));
     expect(offences).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dumpCostParams, dumpPricingInputs } from '../lib/pricing.ts';
 import { DEFAULT_COST_PARAMS } from '../lib/seeds.ts';
 import { materialFromRow, methodFromRow, methodRow } from '../server/service/core.ts';
+import type { MaterialRow, MethodRow } from '../server/store/index.ts';
 import type { ActionApp, Json } from './helpers/action-app.ts';
 import { STALE, V_AREA, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
 
@@ -32,11 +33,11 @@ async function project(extra: Json = {}): Promise<Json> {
   return t.ok('projects', { name: '储罐项目', customer: '华东石化', ...extra });
 }
 
-const liveMethod = (id: number): Json => methodRow(t.row('welding_methods', id));
+const liveMethod = (id: number): Json => methodRow(t.row('welding_methods', id) as MethodRow);
 
 /** The snapshot text a fresh seam freezes from today's library. */
 const liveSnapshot = (ops: Json[]) =>
-  dumpPricingInputs(ops as any, (id) => methodFromRow(t.row('welding_methods', id)), (id) => materialFromRow(t.row('welding_materials', id)));
+  dumpPricingInputs(ops as any, (id) => methodFromRow(t.row('welding_methods', id) as MethodRow), (id) => materialFromRow(t.row('welding_materials', id) as MaterialRow));
 
 const auditActions = () => t.audits().map((a) => [a.action, a.entity, a.record_id]);
 

@@ -47,4 +47,4 @@ export function brandFor(productId: string | null | undefined): BrandRecord {
 }
 
 /** The application's package record as far as the screens show it. */
-export const APP_PACKAGE = { name: 'kelvra-cost', version: '2.3.1' } as const;
+export { APP_PACKAGE } from '../../lib/release.ts';

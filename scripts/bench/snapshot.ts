@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { dumpCostParams, dumpPricingInputs } from '../../lib/pricing.ts';
-import { openStore } from '../../server/store.ts';
+import { openStore } from '../../server/store/index.ts';
 import { createService } from '../../server/service/index.ts';
 
 const projects = Number(process.argv[2] ?? 200);

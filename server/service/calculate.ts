@@ -7,7 +7,8 @@ import { evaluateOperations } from '../../lib/calculator.ts';
 import { readCalculationContext } from '../../lib/calculation-input.ts';
 import { dumpPricingInputs } from '../../lib/pricing.ts';
 import type { Core, Input } from './core.ts';
-import { isRecord, text } from './fields.ts';
+import { isRecord } from '../../lib/domain.ts';
+import { text } from './fields.ts';
 
 export type CalculationAnswer = EvaluationReport & { history_id?: number };
 
@@ -43,5 +44,5 @@ export function calculate(core: Core, body: unknown): CalculationAnswer {
       created_at: core.store.clock(),
     });
   });
-  return { ...report, history_id: history.id as number };
+  return { ...report, history_id: history.id };
 }

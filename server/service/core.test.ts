@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../store.ts';
-import type { Store } from '../store.ts';
+import { openStore } from '../store/index.ts';
+import type { ProjectRow, Store, TaskRow } from '../store/index.ts';
 import type { Core, Row } from './core.ts';
 import { createCore } from './core.ts';
 
@@ -37,14 +37,14 @@ const stage = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function insertProject(costItems = '[]'): Row {
+function insertProject(costItems = '[]'): ProjectRow {
   const info = store.db
     .prepare("INSERT INTO quote_projects (name, customer, created_at, profit_margin, tax_rate, cost_items_json) VALUES ('P', '', 'x', 0.15, 0.13, ?)")
     .run(costItems);
   return core.find('quote_projects', Number(info.lastInsertRowid))!;
 }
 
-function insertTask(projectId: unknown, operationsJson: string): Row {
+function insertTask(projectId: unknown, operationsJson: string): TaskRow {
   const info = store.db
     .prepare(
       "INSERT INTO weld_tasks (name, project_id, created_at, length_type, weld_length, groove_area, passes, arc_time_ratio, method_id, material_id, welding_speed, operations_json) VALUES ('T', ?, 'x', '手输', 800, 40, 1, 0.4, 1, 1, 30, ?)",

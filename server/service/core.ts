@@ -1,30 +1,25 @@
 // Readers and writers shared by every action of the service. Everything here
-// reads the store's connection at each use (a restore replaces it) and keeps
-// nothing between requests.
-import type Database from 'better-sqlite3';
-import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+// goes through the store's row interface and named queries, which read the
+// current connection at each use (a restore replaces it); nothing is kept
+// between requests.
+import type { CostParamKey, CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
 import { COST_PARAM_KEYS } from '../../lib/domain.ts';
 import { DEFAULT_COST_PARAMS } from '../../lib/seeds.ts';
 import { validateCostParams, validateOperations } from '../../lib/validation.ts';
-import type { Operation, OperationTask } from '../../lib/operations.ts';
+import type { Operation } from '../../lib/operations.ts';
 import { MAX_OPERATIONS, assignOperationIds, operationFromObject, parseOperations, resolveOperations } from '../../lib/operations.ts';
-import { checkRevision } from '../store.ts';
-import type { InventoryQueries } from '../store/inventory.ts';
-import { revised } from '../schema.ts';
+import { INVALID_ID_MESSAGE } from '../errors.ts';
+import { checkRevision } from '../store/index.ts';
+import type { IdTable, MaterialRow, MethodRow, ProjectRow, RowOf, Store, TaskRow } from '../store/index.ts';
 import type { RevisedTable } from '../schema.ts';
-import { isRecord } from './fields.ts';
 
-/** The store members the service relies on; the store object of server/store.ts satisfies it. */
-export interface ServiceStore {
-  readonly db: Database.Database;
-  readonly migration: unknown;
-  readonly inventory: InventoryQueries;
-  clock(): string;
-  transaction<T>(fn: () => T): T;
-  audit(action: string, entity: string, recordId: number | null, previous?: unknown): void;
-}
+/** The store members the service relies on; the store object of server/store satisfies it. */
+export type ServiceStore = Pick<
+  Store,
+  'migration' | 'queries' | 'inventory' | 'clock' | 'transaction' | 'audit' | 'rows' | 'find' | 'insert' | 'update' | 'remove'
+>;
 
-/** A row as SQLite returns it: every column under its stored name. */
+/** A row of any table, or any record read back from the database, under its stored column names. */
 export type Row = Record<string, unknown>;
 
 /** A request body or any other record read from outside. */
@@ -39,36 +34,15 @@ export const TABLE_ALIASES = {
   presets: 'groove_presets',
   batches: 'consumable_batches',
   history: 'calculation_history',
-} as const;
+} as const satisfies Readonly<Record<string, RevisedTable>>;
 
 export type TableAlias = keyof typeof TABLE_ALIASES;
 
-/** Tables whose rows carry a revision counter and are written through `save`. */
-export const REVISED_TABLES = revised;
-
 export type { RevisedTable };
 
-/** Tables with an integer id that the service reads as lists. */
-export const ID_TABLES = [...REVISED_TABLES, 'consumable_movements', 'audit_log'] as const;
-
-export type IdTable = (typeof ID_TABLES)[number];
-
-const ID_TABLE_SET: ReadonlySet<string> = new Set(ID_TABLES);
-const REVISED_TABLE_SET: ReadonlySet<string> = new Set(REVISED_TABLES);
-// Column names reach SQL text only from the action modules' own field lists;
-// this guard keeps a slip in one of them from ever turning into SQL.
-const COLUMN_NAME = /^[a-z][a-z0-9_]*$/;
 const COST_PARAM_KEY_SET: ReadonlySet<string> = new Set(COST_PARAM_KEYS);
 
-function idTable(table: string): IdTable {
-  if (!ID_TABLE_SET.has(table)) throw new Error(`未知资料表：${table}`);
-  return table as IdTable;
-}
-
-function revisedTable(table: string): RevisedTable {
-  if (!REVISED_TABLE_SET.has(table)) throw new Error(`资料表不支持修订：${table}`);
-  return table as RevisedTable;
-}
+export const isCostParamKey = (key: string): key is CostParamKey => COST_PARAM_KEY_SET.has(key);
 
 /** The `applicable_material_types` column read as a list; NULL or empty text is no restriction. */
 export function splitMaterialTypes(value: unknown): string[] | null {
@@ -76,13 +50,16 @@ export function splitMaterialTypes(value: unknown): string[] | null {
   return value.split(',');
 }
 
+/** A `welding_methods` row with its type list split, as the screens read it. */
+export type MethodListRow = Omit<MethodRow, 'applicable_material_types'> & { applicable_material_types: string[] | null };
+
 /** A `welding_methods` row with its type list split, every column kept (the screens send `revision` back). */
-export function methodRow(row: Row): Row {
+export function methodRow(row: MethodRow): MethodListRow {
   return { ...row, applicable_material_types: splitMaterialTypes(row.applicable_material_types) };
 }
 
 /** The `WeldingMethod` record of a row, exactly its fields (this is what a pricing snapshot freezes). */
-export function methodFromRow(row: Row): WeldingMethod {
+export function methodFromRow(row: MethodRow): WeldingMethod {
   return {
     id: row.id,
     name: row.name,
@@ -93,11 +70,11 @@ export function methodFromRow(row: Row): WeldingMethod {
     flux_ratio: row.flux_ratio,
     default_arc_time_ratio: row.default_arc_time_ratio,
     applicable_material_types: splitMaterialTypes(row.applicable_material_types),
-  } as WeldingMethod;
+  };
 }
 
 /** The `WeldingMaterial` record of a row, exactly its fields. */
-export function materialFromRow(row: Row): WeldingMaterial {
+export function materialFromRow(row: MaterialRow): WeldingMaterial {
   return {
     id: row.id,
     name: row.name,
@@ -109,17 +86,7 @@ export function materialFromRow(row: Row): WeldingMaterial {
     deposition_rate_kg_h: row.deposition_rate_kg_h,
     price_as_of: row.price_as_of,
     price_source: row.price_source,
-  } as WeldingMaterial;
-}
-
-/** A `weld_tasks` row as the operation readers take it. */
-export function seamColumns(row: Row): OperationTask {
-  return row as unknown as OperationTask;
-}
-
-/** The message of a failure, whatever was thrown. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  };
 }
 
 /** Replacing one seam's operations when collecting a project's stage identities. */
@@ -132,19 +99,25 @@ export interface StageReplacement {
 
 export interface Core {
   readonly store: ServiceStore;
+  /** Every row of the table, newest first; a name that is no table of ids is refused. */
+  rows<T extends IdTable>(table: T): RowOf<T>[];
   rows(table: string): Row[];
+  find<T extends IdTable>(table: T, id: unknown): RowOf<T> | undefined;
   find(table: string, id: unknown): Row | undefined;
+  /** The row with this id; "ID无效" for an id that is no positive safe integer, "记录不存在" when it is missing. */
+  required<T extends IdTable>(table: T, id: unknown): RowOf<T>;
   required(table: string, id: unknown): Row;
   method(id: unknown): WeldingMethod | undefined;
   material(id: unknown): WeldingMaterial | undefined;
   params(): CostParams;
   /** The seams of a project, newest first. */
-  projectTasks(projectId: unknown): Row[];
-  save(table: string, input: Input, fields: Record<string, unknown>): Row;
+  projectTasks(projectId: unknown): TaskRow[];
+  /** Inserts (no `input.id`) or updates the row after checking `input.revision`, with its audit entry. */
+  save<T extends RevisedTable>(table: T, input: Input, fields: Record<string, unknown>): RowOf<T>;
   /** `seams` may hand in the project's seams already read in this request, before any write. */
-  recordBudget(project: Row, seams?: readonly Row[]): void;
-  stageIds(projectId: unknown, replace?: StageReplacement, seams?: readonly Row[]): string[];
-  operations(input: Input, existing?: Row): Operation[];
+  recordBudget(project: ProjectRow, seams?: readonly TaskRow[]): void;
+  stageIds(projectId: unknown, replace?: StageReplacement, seams?: readonly TaskRow[]): string[];
+  operations(input: Input, existing?: TaskRow): Operation[];
 }
 
 /** Numbers in `app_config` are decimal texts; a blank text is damage, not zero. */
@@ -182,101 +155,75 @@ function singleOperation(input: Input): Operation {
 }
 
 export function createCore(store: ServiceStore): Core {
-  const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-  // Prepared statements are tied to one connection; a restore swaps the
-  // connection, so they are looked up per connection and never reused across.
-  const statement = (sql: string): Database.Statement => {
-    const db = store.db;
-    let cache = statements.get(db);
-    if (!cache) {
-      cache = new Map();
-      statements.set(db, cache);
-    }
-    let prepared = cache.get(sql);
-    if (!prepared) {
-      prepared = db.prepare(sql);
-      cache.set(sql, prepared);
-    }
-    return prepared;
-  };
+  function rows<T extends IdTable>(table: T): RowOf<T>[];
+  function rows(table: string): Row[];
+  function rows(table: string): Row[] {
+    return store.rows(table as IdTable);
+  }
 
-  const rows = (table: string): Row[] =>
-    statement(`SELECT * FROM ${idTable(table)} ORDER BY id DESC`).all() as Row[];
+  function find<T extends IdTable>(table: T, id: unknown): RowOf<T> | undefined;
+  function find(table: string, id: unknown): Row | undefined;
+  function find(table: string, id: unknown): Row | undefined {
+    return store.find(table as IdTable, id);
+  }
 
-  const find = (table: string, id: unknown): Row | undefined => {
-    const name = idTable(table);
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
-    return statement(`SELECT * FROM ${name} WHERE id = ?`).get(id) as Row | undefined;
-  };
-
-  const required = (table: string, id: unknown): Row => {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Error('ID无效');
+  function required<T extends IdTable>(table: T, id: unknown): RowOf<T>;
+  function required(table: string, id: unknown): Row;
+  function required(table: string, id: unknown): Row {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) throw new Error(INVALID_ID_MESSAGE);
     const row = find(table, id);
     if (!row) throw new Error('记录不存在');
     return row;
-  };
+  }
 
   const method = (id: unknown): WeldingMethod | undefined => {
-    const row = find('welding_methods', id);
+    const row = store.find('welding_methods', id);
     return row ? methodFromRow(row) : undefined;
   };
 
   const material = (id: unknown): WeldingMaterial | undefined => {
-    const row = find('welding_materials', id);
+    const row = store.find('welding_materials', id);
     return row ? materialFromRow(row) : undefined;
   };
 
   const params = (): CostParams => {
-    const values: Record<string, number> = { ...DEFAULT_COST_PARAMS };
-    for (const { key, value } of statement('SELECT key, value FROM app_config').all() as { key: string; value: unknown }[]) {
-      if (COST_PARAM_KEY_SET.has(key)) values[key] = configNumber(value);
+    const values: CostParams = { ...DEFAULT_COST_PARAMS };
+    for (const { key, value } of store.queries.readConfig()) {
+      if (isCostParamKey(key)) values[key] = configNumber(value);
     }
-    const result = values as unknown as CostParams;
-    validateCostParams(result);
-    return result;
+    validateCostParams(values);
+    return values;
   };
 
-  const projectTasks = (projectId: unknown): Row[] => {
+  const projectTasks = (projectId: unknown): TaskRow[] => {
     if (typeof projectId !== 'number' || !Number.isSafeInteger(projectId)) return [];
-    return statement('SELECT * FROM weld_tasks WHERE project_id = ? ORDER BY id DESC').all(projectId) as Row[];
+    return store.queries.projectTasks(projectId);
   };
 
-  const save = (table: string, input: Input, fields: Record<string, unknown>): Row => {
-    const name = revisedTable(table);
-    const columns = Object.keys(fields);
-    for (const column of columns) {
-      if (!COLUMN_NAME.test(column) || column === 'id' || column === 'revision') {
-        throw new Error(`字段名无效：${column}`);
-      }
-    }
-    const values = columns.map((column) => fields[column]);
+  const save = <T extends RevisedTable>(table: T, input: Input, fields: Record<string, unknown>): RowOf<T> => {
     if (input.id === undefined || input.id === null) {
-      const sql = columns.length
-        ? `INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
-        : `INSERT INTO ${name} DEFAULT VALUES`;
-      const id = Number(statement(sql).run(...values).lastInsertRowid);
-      store.audit('新增', name, id, null);
-      return find(name, id) as Row;
+      const id = store.insert(table, fields);
+      store.audit('新增', table, id, null);
+      return required(table, id);
     }
-    const previous = required(name, input.id);
+    const previous = required(table, input.id);
     checkRevision(previous, input.revision);
-    const assignments = [...columns.map((column) => `${column} = ?`), 'revision = revision + 1'].join(', ');
-    statement(`UPDATE ${name} SET ${assignments} WHERE id = ?`).run(...values, previous.id);
-    store.audit('更新', name, previous.id as number, previous);
-    return find(name, previous.id) as Row;
+    store.update(table, previous.id, fields);
+    store.audit('更新', table, previous.id, previous);
+    return required(table, previous.id);
   };
 
-  const recordBudget = (project: Row, seams?: readonly Row[]): void => {
+  const recordBudget = (project: ProjectRow, seams?: readonly TaskRow[]): void => {
     const tasks = seams ?? projectTasks(project.id);
     if (tasks.length === 0 && !hasCostItems(project.cost_items_json)) return;
-    store.audit('项目预算修订', 'quote_projects', project.id as number, { project, tasks });
+    store.audit('项目预算修订', 'quote_projects', project.id, { project, tasks });
   };
 
-  const stageIds = (projectId: unknown, replace?: StageReplacement, seams?: readonly Row[]): string[] => {
+  const stageIds = (projectId: unknown, replace?: StageReplacement, seams?: readonly TaskRow[]): string[] => {
     const ids: string[] = [];
     for (const task of seams ?? projectTasks(projectId)) {
       if (replace && task.id === replace.taskId) continue;
-      for (const op of resolveOperations(seamColumns(task))) {
+      for (const op of resolveOperations(task)) {
         if (op.operation_id !== undefined) ids.push(op.operation_id);
       }
     }
@@ -288,7 +235,7 @@ export function createCore(store: ServiceStore): Core {
     return ids;
   };
 
-  const operations = (input: Input, existing?: Row): Operation[] => {
+  const operations = (input: Input, existing?: TaskRow): Operation[] => {
     let ops: Operation[];
     if (Array.isArray(input.operations)) {
       if (input.operations.length > MAX_OPERATIONS) throw new Error('最多100道工序');
@@ -303,10 +250,8 @@ export function createCore(store: ServiceStore): Core {
     if (ops.length > MAX_OPERATIONS) throw new Error('最多100道工序');
     // The stored seam is read only when an operation may inherit from it.
     const inherits = existing !== undefined && ops.some((op) => op.operation_id === undefined && op.estimate === undefined);
-    return assignOperationIds(ops, inherits ? resolveOperations(seamColumns(existing)) : undefined);
+    return assignOperationIds(ops, inherits ? resolveOperations(existing) : undefined);
   };
 
   return { store, rows, find, required, method, material, params, projectTasks, save, recordBudget, stageIds, operations };
 }
-
-export { isRecord };

@@ -40,8 +40,3 @@ export function jsonText(value: unknown, label: string): string {
   JSON.parse(value);
   return value;
 }
-
-/** True for a plain JSON object (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

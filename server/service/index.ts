@@ -6,6 +6,7 @@ import type { ActionContext, ActionGroup } from './actions.ts';
 import { createDispatcher } from './actions.ts';
 import type { CalculationAnswer } from './calculate.ts';
 import { calculate } from './calculate.ts';
+import type { RowOf, IdTable } from '../store/index.ts';
 import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
 import { batchRows, comparisonMovement, inventoryActions, movementRows } from './inventory.ts';
@@ -35,6 +36,7 @@ export interface Service {
   movements(): InventoryMovementRow[];
   calculate(input: unknown): CalculationAnswer;
   action(path: string, input: unknown): unknown;
+  find<T extends IdTable>(table: T, id: unknown): RowOf<T> | undefined;
   find(table: string, id: unknown): Row | undefined;
   method(id: unknown): WeldingMethod | undefined;
   material(id: unknown): WeldingMaterial | undefined;

@@ -17,7 +17,8 @@ import {
 } from '../../lib/inventory.ts';
 import type { StoredLedgerEntry } from '../store/inventory.ts';
 import type { ActionContext, ActionGroup } from './actions.ts';
-import type { Input, Row, ServiceStore } from './core.ts';
+import type { BatchRow, MovementRow } from '../store/index.ts';
+import type { Input, ServiceStore } from './core.ts';
 import { text } from './fields.ts';
 import type { ComparisonMovement } from './summary.ts';
 
@@ -41,16 +42,16 @@ const optionalText = (value: unknown, label: string, max: number): string => (va
  * fail every later read of the batch list, so the write that gets it there
  * is refused with the amount's own message instead.
  */
-function checkLedger(ctx: ActionContext, batch: Row): void {
-  const { warehouse } = replayBalances(ctx.store.inventory.batchLedger(batch.id as number));
-  movementAmountCents(warehouse, batch.unit_price_micro as number);
+function checkLedger(ctx: ActionContext, batch: BatchRow): void {
+  const { warehouse } = replayBalances(ctx.store.inventory.batchLedger(batch.id));
+  movementAmountCents(warehouse, batch.unit_price_micro);
 }
 
 /** "batches": create a batch (no stock of its own) or change one; its number and price freeze with its first movement. */
-export function saveBatch(ctx: ActionContext, input: Input): Row {
+export function saveBatch(ctx: ActionContext, input: Input): BatchRow {
   const isCreation = isAbsent(input.id);
   const stored = isCreation ? undefined : ctx.required('consumable_batches', input.id);
-  const materialId = stored ? (stored.material_id as number) : (ctx.required('welding_materials', input.material_id).id as number);
+  const materialId = stored ? stored.material_id : ctx.required('welding_materials', input.material_id).id;
   const batchNo = text(input.batch_no, '批次号', true, 200).trim();
   const supplier = optionalText(input.supplier, '供应商', 300);
   const note = optionalText(input.note, '备注', 20_000);
@@ -58,34 +59,34 @@ export function saveBatch(ctx: ActionContext, input: Input): Row {
   if (
     stored &&
     (priceMicro !== stored.unit_price_micro || batchNo !== stored.batch_no) &&
-    ctx.store.inventory.batchHasMovements(stored.id as number)
+    ctx.store.inventory.batchHasMovements(stored.id)
   ) {
     throw new Error(BATCH_FROZEN);
   }
   const fields: Record<string, unknown> = { material_id: materialId, batch_no: batchNo, unit_price_micro: priceMicro, supplier, note };
   if (isCreation) fields.created_at = ctx.store.clock();
-  return ctx.save('consumable_batches', input, fields);
+  return ctx.save('consumable_batches', input, fields) as BatchRow;
 }
 
 /** "movements": register one receipt, issue, return or consumption at the batch's current price. */
-export function saveMovement(ctx: ActionContext, input: Input): Row {
+export function saveMovement(ctx: ActionContext, input: Input): MovementRow {
   const batch = ctx.required('consumable_batches', input.batch_id);
   if (!isMovementKind(input.kind)) throw new Error(BAD_KIND);
   const kind: MovementKind = input.kind;
   const hasProject = !isAbsent(input.project_id);
   if ((kind === 'receipt') === hasProject) throw new Error(PROJECT_RULE);
-  const projectId = hasProject ? (ctx.required('quote_projects', input.project_id).id as number) : null;
+  const projectId = hasProject ? ctx.required('quote_projects', input.project_id).id : null;
   const unit = input.unit === undefined ? 'kg' : input.unit;
   if (unit !== 'kg' && unit !== 'g') throw new Error(BAD_UNIT);
   const grams = scaled(input.quantity, GRAMS_PER_UNIT[unit], '数量', true);
   const reference = optionalText(input.reference, '凭证号', 300);
   const note = optionalText(input.note, '备注', 20_000);
-  const priceMicro = batch.unit_price_micro as number;
+  const priceMicro = batch.unit_price_micro;
   // Refused before anything is written.
   movementAmountCents(grams, priceMicro);
 
   const id = ctx.store.inventory.insertMovement({
-    batch_id: batch.id as number,
+    batch_id: batch.id,
     project_id: projectId,
     kind,
     quantity_milli: grams,
@@ -96,7 +97,7 @@ export function saveMovement(ctx: ActionContext, input: Input): Row {
   });
   checkLedger(ctx, batch);
   ctx.store.audit('登记库存流水', 'consumable_movements', id, null);
-  return ctx.find('consumable_movements', id) as Row;
+  return ctx.required('consumable_movements', id);
 }
 
 /** "movements/void": a wrong entry is voided with its reason and stays in the ledger; a void cannot be undone. */
@@ -104,15 +105,15 @@ export function voidMovement(ctx: ActionContext, input: Input): { voided: true }
   const movement = ctx.required('consumable_movements', input.id);
   if (!isAbsent(movement.voided_at)) throw new Error(ALREADY_VOIDED);
   const reason = text(input.reason, '作废原因', true, 2000).trim();
-  if (!ctx.store.inventory.voidMovement(movement.id as number, ctx.store.clock(), reason)) throw new Error(ALREADY_VOIDED);
+  if (!ctx.store.inventory.voidMovement(movement.id, ctx.store.clock(), reason)) throw new Error(ALREADY_VOIDED);
   checkLedger(ctx, ctx.required('consumable_batches', movement.batch_id));
-  ctx.store.audit('作废流水', 'consumable_movements', movement.id as number, movement);
+  ctx.store.audit('作废流水', 'consumable_movements', movement.id, movement);
   return { voided: true };
 }
 
 /** A batch the ledger names, by a voided movement too, is kept for tracing. */
-export function deleteBatchGuard(ctx: ActionContext, batch: Row): void {
-  if (ctx.store.inventory.batchHasMovements(batch.id as number)) throw new Error(BATCH_HAS_MOVEMENTS);
+export function deleteBatchGuard(ctx: ActionContext, batch: BatchRow): void {
+  if (ctx.store.inventory.batchHasMovements(batch.id)) throw new Error(BATCH_HAS_MOVEMENTS);
 }
 
 export const inventoryActions: ActionGroup = {
@@ -172,13 +173,13 @@ export function movementRows(store: Pick<ServiceStore, 'inventory'>): InventoryM
   return rows;
 }
 
-/** What the comparison counts of a movement: its project, kind, grams and amount. */
+/** What the comparison counts of a movement: its project, kind, grams and amount in whole cents. */
 export function comparisonMovement(movement: InventoryMovementRow): ComparisonMovement {
   return {
     project_id: movement.project_id,
     kind: movement.kind,
     quantity_milli: movement.quantity_milli,
-    amount: movement.amount,
+    amount_cents: movementAmountCents(movement.quantity_milli, movement.unit_price_micro),
     voided_at: movement.voided_at,
   };
 }

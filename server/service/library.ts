@@ -15,8 +15,9 @@ import {
 } from '../../lib/validation.ts';
 import { DEFAULT_COST_PARAMS } from '../../lib/seeds.ts';
 import type { ActionContext, ActionGroup } from './actions.ts';
-import type { Input, Row } from './core.ts';
-import { methodRow, seamColumns } from './core.ts';
+import type { MaterialRow, MethodRow, PresetRow } from '../store/index.ts';
+import type { Input, MethodListRow } from './core.ts';
+import { isCostParamKey, methodRow } from './core.ts';
 import { jsonText, text } from './fields.ts';
 
 export const BAD_MATERIAL_TYPES = '适用焊材类型无效';
@@ -25,12 +26,11 @@ export const UNKNOWN_COST_PARAM = '未知成本参数';
 export const RECORD_IN_USE = '此参数正在被焊缝引用，不能删除';
 export const MATERIAL_HAS_BATCHES = '焊材已有批次记录，不能删除';
 
-const COST_PARAM_KEY_SET: ReadonlySet<string> = new Set(COST_PARAM_KEYS);
 const MATERIAL_TYPE_SET: ReadonlySet<unknown> = new Set(MATERIAL_TYPES);
 const GROOVE_TYPE_SET: ReadonlySet<unknown> = new Set(GROOVE_TYPES);
 
 /** "materials": the seven base fields as sent; the price date and source normalised, kept when the request leaves them out. */
-export function saveMaterial(ctx: ActionContext, input: Input): Row {
+export function saveMaterial(ctx: ActionContext, input: Input): MaterialRow {
   text(input.name, '名称', true, 300);
   text(input.spec, '规格', false, 300);
   validateMaterial(input);
@@ -59,7 +59,7 @@ function materialTypesText(value: unknown): string | null {
 }
 
 /** "methods": every field must be present, null where allowed; answers the method with its type list. */
-export function saveMethod(ctx: ActionContext, input: Input): Row {
+export function saveMethod(ctx: ActionContext, input: Input): MethodListRow {
   text(input.name, '名称', true, 300);
   validateMethod(input);
   text(input.code, '方法代码', true, 100);
@@ -79,7 +79,7 @@ export function saveMethod(ctx: ActionContext, input: Input): Row {
 }
 
 /** "presets": a named groove whose parameters must give an area. */
-export function savePreset(ctx: ActionContext, input: Input): Row {
+export function savePreset(ctx: ActionContext, input: Input): PresetRow {
   text(input.name, '坡口名称', true, 200);
   if (!GROOVE_TYPE_SET.has(input.groove_type)) throw new Error(BAD_GROOVE_TYPE);
   const params = jsonText(input.params_json, '坡口参数');
@@ -109,9 +109,7 @@ function previousCostParams(ctx: ActionContext): CostParams | Record<string, unk
     return ctx.params();
   } catch {
     const stored = new Map<string, unknown>();
-    for (const { key, value } of ctx.store.db.prepare('SELECT key, value FROM app_config').all() as { key: string; value: unknown }[]) {
-      stored.set(key, value);
-    }
+    for (const { key, value } of ctx.store.queries.readConfig()) stored.set(key, value);
     const record: Record<string, unknown> = {};
     for (const key of COST_PARAM_KEYS) {
       if (!stored.has(key)) {
@@ -129,10 +127,10 @@ function previousCostParams(ctx: ActionContext): CostParams | Record<string, unk
 /** "settings": replace all nine cost parameters; they carry no revision, the last save wins. */
 export function saveSettings(ctx: ActionContext, input: Input): CostParams {
   validateCostParams(input);
-  if (Object.keys(input).some((key) => !COST_PARAM_KEY_SET.has(key))) throw new Error(UNKNOWN_COST_PARAM);
+  if (Object.keys(input).some((key) => !isCostParamKey(key))) throw new Error(UNKNOWN_COST_PARAM);
   ctx.store.audit('修改成本参数', 'app_config', null, previousCostParams(ctx));
-  const upsert = ctx.store.db.prepare('INSERT INTO app_config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-  for (const [key, value] of Object.entries(input)) upsert.run(key, costParamText(value as number));
+  // Every key was checked above; they are written in the order they were sent.
+  for (const key of Object.keys(input)) if (isCostParamKey(key)) ctx.store.queries.writeConfig(key, costParamText(input[key]));
   return ctx.params();
 }
 
@@ -142,19 +140,18 @@ export function saveSettings(ctx: ActionContext, input: Input): CostParams {
  * names, so nothing is deleted from under it.
  */
 function isUsedBySeam(ctx: ActionContext, uses: (op: Operation) => boolean): boolean {
-  return ctx.rows('weld_tasks').some((task) => resolveOperations(seamColumns(task)).some(uses));
+  return ctx.rows('weld_tasks').some((task) => resolveOperations(task).some(uses));
 }
 
 /** A consumable still used by a seam, as its wire or electrode or as its flux, or one with stock batches, stays. */
-export function deleteMaterialGuard(ctx: ActionContext, material: Row): void {
+export function deleteMaterialGuard(ctx: ActionContext, material: MaterialRow): void {
   const id = material.id;
   if (isUsedBySeam(ctx, (op) => op.material_id === id || op.flux_material_id === id)) throw new Error(RECORD_IN_USE);
-  const batch = ctx.store.db.prepare('SELECT 1 AS present FROM consumable_batches WHERE material_id = ? LIMIT 1').get(id);
-  if (batch !== undefined) throw new Error(MATERIAL_HAS_BATCHES);
+  if (ctx.store.queries.materialHasBatches(id)) throw new Error(MATERIAL_HAS_BATCHES);
 }
 
 /** A method still used by a seam stays; trial calculations and snapshots carry their own copies. */
-export function deleteMethodGuard(ctx: ActionContext, method: Row): void {
+export function deleteMethodGuard(ctx: ActionContext, method: MethodRow): void {
   const id = method.id;
   if (isUsedBySeam(ctx, (op) => op.method_id === id)) throw new Error(RECORD_IN_USE);
 }

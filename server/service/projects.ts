@@ -18,9 +18,10 @@ import {
   seamPricing,
 } from '../../lib/pricing.ts';
 import { validateRange } from '../../lib/validation.ts';
-import { checkRevision } from '../store.ts';
+import { checkRevision } from '../store/index.ts';
 import type { ActionContext, ActionGroup } from './actions.ts';
-import type { Input, Row } from './core.ts';
+import type { ProjectRow, TaskRow } from '../store/index.ts';
+import type { Input } from './core.ts';
 import { jsonText, text } from './fields.ts';
 
 const NAME_MAX = 300;
@@ -38,11 +39,9 @@ const GROOVE_TYPE_SET: ReadonlySet<unknown> = new Set(GROOVE_TYPES);
  * Raises a project to the staged formula. Rules written by a newer release
  * are never overwritten by this one's: such a project refuses the change.
  */
-function raiseToStaged(ctx: ActionContext, project: Row): void {
+function raiseToStaged(ctx: ActionContext, project: ProjectRow): void {
   if (!isSupportedFormulaVersion(project.formula_version)) throw new Error(UNSUPPORTED_FORMULA);
-  ctx.store.db
-    .prepare('UPDATE quote_projects SET formula_version = ?, revision = revision + 1 WHERE id = ?')
-    .run(STAGED_FORMULA_VERSION, project.id);
+  ctx.store.update('quote_projects', project.id, { formula_version: STAGED_FORMULA_VERSION });
 }
 
 /** A JSON column of the seam; a field left out stands for an empty object like empty text does. */
@@ -51,7 +50,7 @@ function seamJson(value: unknown, label: string): string {
 }
 
 /** "projects": create a project with the live defaults and frozen cost parameters, or update its own fields. */
-export function saveProject(ctx: ActionContext, input: Input): Row {
+export function saveProject(ctx: ActionContext, input: Input): ProjectRow {
   const name = text(input.name, '项目名称', true, NAME_MAX);
   const customer = input.customer === undefined ? '' : text(input.customer, '客户', false, NAME_MAX);
   const live = ctx.params();
@@ -78,7 +77,7 @@ export function saveProject(ctx: ActionContext, input: Input): Row {
 }
 
 /** "projects/cost-items": replace the project's cost items, normalised, and raise it to the staged formula. */
-export function saveCostItems(ctx: ActionContext, input: Input): Row {
+export function saveCostItems(ctx: ActionContext, input: Input): ProjectRow {
   const project = ctx.required('quote_projects', input.id);
   checkRevision(project, input.revision);
   const items = readCostItems(jsonText(input.cost_items_json, '费用项'));
@@ -92,7 +91,7 @@ export function saveCostItems(ctx: ActionContext, input: Input): Row {
 }
 
 /** "tasks": create or update a seam; the order of the checks decides which message a bad request gets. */
-export function saveTask(ctx: ActionContext, input: Input): Row {
+export function saveTask(ctx: ActionContext, input: Input): TaskRow {
   const existing = input.id === undefined || input.id === null ? undefined : ctx.required('weld_tasks', input.id);
   const project = ctx.required('quote_projects', input.project_id);
   if (existing && existing.project_id !== project.id) throw new Error(MOVED_TASK);
@@ -103,7 +102,7 @@ export function saveTask(ctx: ActionContext, input: Input): Row {
   }
   const ops = ctx.operations(input, existing);
 
-  const taskId = existing ? (existing.id as number) : null;
+  const taskId = existing ? existing.id : null;
   // The project's seams are read once: nothing is written before the budget entry takes them.
   const seams = ctx.projectTasks(project.id);
   const elsewhere = new Set(ctx.stageIds(project.id, { taskId, operations: [] }, seams));
@@ -132,27 +131,24 @@ export function saveTask(ctx: ActionContext, input: Input): Row {
 }
 
 /** Costs the seam once with what it will be stored with; invalid data refuses the save, items still to be filled in do not. */
-function evaluateFrozen(ctx: ActionContext, project: Row, ops: readonly Operation[], snapshot: string): void {
+function evaluateFrozen(ctx: ActionContext, project: ProjectRow, ops: readonly Operation[], snapshot: string): void {
   const pricing = seamPricing(snapshot, { method: (id) => ctx.method(id), material: (id) => ctx.material(id) });
   evaluateOperations(ops, pricing.method, pricing.material, projectCostParams(project.cost_params_json, () => ctx.params()));
 }
 
 /** Deleting a seam: its stages must not be named by a cost item, and the project's quote changes. */
-export function deleteTaskGuard(ctx: ActionContext, task: Row): void {
+export function deleteTaskGuard(ctx: ActionContext, task: TaskRow): void {
   const project = ctx.required('quote_projects', task.project_id);
-  validateCostItemStages(readCostItems(project.cost_items_json), ctx.stageIds(project.id, { taskId: task.id as number, operations: [] }));
+  validateCostItemStages(readCostItems(project.cost_items_json), ctx.stageIds(project.id, { taskId: task.id, operations: [] }));
   ctx.recordBudget(project);
-  if (project.formula_version === STAGED_FORMULA_VERSION) {
-    ctx.store.db.prepare('UPDATE quote_projects SET revision = revision + 1 WHERE id = ?').run(project.id);
-  }
+  if (project.formula_version === STAGED_FORMULA_VERSION) ctx.store.queries.raiseRevision('quote_projects', project.id);
 }
 
 /** Deleting a project takes its seams with it; a project the stock ledger names is kept for tracing. */
-export function deleteProjectGuard(ctx: ActionContext, project: Row): void {
-  const movement = ctx.store.db.prepare('SELECT 1 AS present FROM consumable_movements WHERE project_id = ? LIMIT 1').get(project.id);
-  if (movement !== undefined) throw new Error(PROJECT_HAS_LEDGER);
-  ctx.store.audit('删除项目焊缝', 'weld_tasks', project.id as number, ctx.projectTasks(project.id));
-  ctx.store.db.prepare('DELETE FROM weld_tasks WHERE project_id = ?').run(project.id);
+export function deleteProjectGuard(ctx: ActionContext, project: ProjectRow): void {
+  if (ctx.store.queries.projectHasMovements(project.id)) throw new Error(PROJECT_HAS_LEDGER);
+  ctx.store.audit('删除项目焊缝', 'weld_tasks', project.id, ctx.projectTasks(project.id));
+  ctx.store.queries.deleteProjectTasks(project.id);
 }
 
 export const projectActions: ActionGroup = {

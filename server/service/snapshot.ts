@@ -6,8 +6,10 @@
 import type { QuoteTotals } from '../../lib/calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
 import type { InventoryBatchRow, InventoryMovementRow } from '../../lib/inventory.ts';
-import type { Core, Row } from './core.ts';
-import { materialFromRow, messageOf, methodFromRow, methodRow } from './core.ts';
+import { messageOf } from '../../lib/domain.ts';
+import type { HistoryRow, MaterialRow, MethodRow, PresetRow, ProjectRow, TaskRow } from '../store/index.ts';
+import type { Core, MethodListRow } from './core.ts';
+import { materialFromRow, methodFromRow, methodRow } from './core.ts';
 import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary, ResolvedSeam } from './summary.ts';
 import { comparisonRecord, projectSummary, resolveSeam, summaryQuote } from './summary.ts';
 
@@ -18,13 +20,13 @@ export type SummaryEntry =
 export type ComparisonEntry = ComparisonRecord | { project_id: number; error: string };
 
 export interface SnapshotRecord {
-  projects: Row[];
-  tasks: Row[];
-  materials: Row[];
-  methods: Row[];
-  presets: Row[];
+  projects: ProjectRow[];
+  tasks: TaskRow[];
+  materials: MaterialRow[];
+  methods: MethodListRow[];
+  presets: PresetRow[];
   cost_params: CostParams;
-  history: Row[];
+  history: HistoryRow[];
   batches: InventoryBatchRow[];
   movements: InventoryMovementRow[];
   summaries: SummaryEntry[];
@@ -41,11 +43,11 @@ export interface LedgerSource {
 }
 
 /** Live lookups over rows already read, converted on first use only. */
-function liveFromRows(materialRows: readonly Row[], methodRows: readonly Row[], params: CostParams): LiveInputs {
-  const materialsById = new Map<number, Row>();
-  for (const row of materialRows) materialsById.set(row.id as number, row);
-  const methodsById = new Map<number, Row>();
-  for (const row of methodRows) methodsById.set(row.id as number, row);
+function liveFromRows(materialRows: readonly MaterialRow[], methodRows: readonly MethodRow[], params: CostParams): LiveInputs {
+  const materialsById = new Map<number, MaterialRow>();
+  for (const row of materialRows) materialsById.set(row.id, row);
+  const methodsById = new Map<number, MethodRow>();
+  for (const row of methodRows) methodsById.set(row.id, row);
   const materials = new Map<number, WeldingMaterial>();
   const methods = new Map<number, WeldingMethod>();
   return {
@@ -100,7 +102,7 @@ export function buildSnapshot(core: Core, ledger: LedgerSource): SnapshotRecord 
   const summaries: SummaryEntry[] = [];
   const computed = new Map<number, ProjectSummary | { error: string }>();
   for (const project of projects) {
-    const projectId = project.id as number;
+    const projectId = project.id;
     try {
       const summary = projectSummary(project, seamsByProject.get(projectId) ?? [], live);
       computed.set(projectId, summary);
@@ -129,7 +131,7 @@ export function buildSnapshot(core: Core, ledger: LedgerSource): SnapshotRecord 
   }
   const comparisons: ComparisonEntry[] = [];
   for (const project of projects) {
-    const projectId = project.id as number;
+    const projectId = project.id;
     const summary = computed.get(projectId);
     if (!summary || 'error' in summary) {
       comparisons.push({ project_id: projectId, error: summary?.error ?? '记录不存在' });

@@ -23,18 +23,18 @@ function summary(fields: Partial<ProjectSummary> = {}): ProjectSummary {
   };
 }
 
-const move = (kind: string, grams: number, amount: number, fields: Partial<ComparisonMovement> = {}): ComparisonMovement => ({
+const move = (kind: string, grams: number, cents: number, fields: Partial<ComparisonMovement> = {}): ComparisonMovement => ({
   project_id: 7,
   kind,
   quantity_milli: grams,
-  amount,
+  amount_cents: cents,
   voided_at: null,
   ...fields,
 });
 
 describe('comparison record', () => {
   it('counts consumption amounts in whole cents, so 0.1 + 0.2 yuan is exactly 0.3', () => {
-    const record = comparisonRecord(summary(), [move('consume', 100, 0.1), move('consume', 200, 0.2)]);
+    const record = comparisonRecord(summary(), [move('consume', 100, 10), move('consume', 200, 20)]);
     expect(record.actual_material_cost).toBe(0.3);
     expect(record.variance).toBe(0);
     expect(record.has_actual_record).toBe(true);
@@ -42,13 +42,13 @@ describe('comparison record', () => {
 
   it('sums the project\'s live movements in grams and leaves out voided ones and other projects', () => {
     const record = comparisonRecord(summary({ material_cost: 12.344 }), [
-      move('issue', 3000, 36),
-      move('issue', 1, 0.01),
-      move('return', 500, 6),
-      move('consume', 1200, 14.4),
-      move('consume', 800, 9.6, { voided_at: '2024-05-06T07:08:09.010Z' }),
-      move('issue', 9000, 99, { project_id: 8 }),
-      move('receipt', 5000, 60, { project_id: null }),
+      move('issue', 3000, 3600),
+      move('issue', 1, 1),
+      move('return', 500, 600),
+      move('consume', 1200, 1440),
+      move('consume', 800, 960, { voided_at: '2024-05-06T07:08:09.010Z' }),
+      move('issue', 9000, 9900, { project_id: 8 }),
+      move('receipt', 5000, 6000, { project_id: null }),
     ]);
     expect(record).toEqual({
       project_id: 7,

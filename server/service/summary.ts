@@ -1,6 +1,7 @@
 // A project's totals and its consumption comparison. Both are recomputed from
 // the stored seams and their frozen inputs on every request.
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import { messageOf } from '../../lib/domain.ts';
 import type { CostBreakdown, EvaluationReport, QuoteTotals } from '../../lib/calculator.ts';
 import { evaluateOperations, pythonRound, quoteTotals } from '../../lib/calculator.ts';
 import { costItemsSummary, readCostItems, validateCostItemStages } from '../../lib/cost-items.ts';
@@ -8,8 +9,7 @@ import { taskWeldCount } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
 import { resolveOperations } from '../../lib/operations.ts';
 import { hasFrozenCopy, isSupportedFormulaVersion, projectCostParams, seamPricing } from '../../lib/pricing.ts';
-import type { Row } from './core.ts';
-import { messageOf, seamColumns } from './core.ts';
+import type { ProjectRow, TaskRow } from '../store/index.ts';
 
 export interface ProjectSummary {
   project_id: number;
@@ -49,8 +49,8 @@ export interface ComparisonMovement {
   project_id: unknown;
   kind: unknown;
   quantity_milli: unknown;
-  /** The movement's amount in yuan (whole cents ÷ 100). */
-  amount: unknown;
+  /** The movement's amount in whole cents (an integer); yuan are formed once, from the sum. */
+  amount_cents: number;
   voided_at: unknown;
 }
 
@@ -65,14 +65,14 @@ export interface LiveInputs {
 
 /** A seam whose operations were resolved once and may be evaluated, or the failure that stops it. */
 export interface ResolvedSeam {
-  task: Row;
+  task: TaskRow;
   operations: Operation[] | null;
   failure: string | null;
 }
 
-export function resolveSeam(task: Row): ResolvedSeam {
+export function resolveSeam(task: TaskRow): ResolvedSeam {
   try {
-    return { task, operations: resolveOperations(seamColumns(task)), failure: null };
+    return { task, operations: resolveOperations(task), failure: null };
   } catch (error) {
     return { task, operations: null, failure: messageOf(error) };
   }
@@ -95,7 +95,7 @@ const figure = (value: unknown): number => (typeof value === 'number' ? value : 
  * and its cost items. Any seam that cannot be costed fails the whole summary
  * with the seam's name in front: a partial project total would be a wrong quote.
  */
-export function projectSummary(project: Row, seams: readonly ResolvedSeam[], live: LiveInputs): ProjectSummary {
+export function projectSummary(project: ProjectRow, seams: readonly ResolvedSeam[], live: LiveInputs): ProjectSummary {
   if (hasFrozenCopy(project.cost_params_json) && !isSupportedFormulaVersion(project.formula_version)) {
     throw new Error(`项目公式版本 ${String(project.formula_version)} 当前不支持，不能更改历史报价`);
   }
@@ -116,7 +116,7 @@ export function projectSummary(project: Row, seams: readonly ResolvedSeam[], liv
     weldCount += taskWeldCount(seam.task);
   }
 
-  const items = readCostItems(project.cost_items_json as string);
+  const items = readCostItems(project.cost_items_json);
   const stageIds: string[] = [];
   for (const seam of seams) {
     for (const op of seam.operations ?? []) if (op.operation_id !== undefined) stageIds.push(op.operation_id);
@@ -143,8 +143,8 @@ export function projectSummary(project: Row, seams: readonly ResolvedSeam[], liv
   }
 
   return {
-    project_id: project.id as number,
-    project_name: project.name as string,
+    project_id: project.id,
+    project_name: project.name,
     task_count: seams.length,
     weld_count: weldCount,
     material_cost: material,
@@ -162,8 +162,8 @@ export function projectSummary(project: Row, seams: readonly ResolvedSeam[], liv
 }
 
 /** The quote totals of a complete summary with the project's own mark-up and tax. */
-export function summaryQuote(project: Row, summary: ProjectSummary): QuoteTotals {
-  return quoteTotals(summary.total_cost, project.profit_margin as number, project.tax_rate as number);
+export function summaryQuote(project: ProjectRow, summary: ProjectSummary): QuoteTotals {
+  return quoteTotals(summary.total_cost, project.profit_margin, project.tax_rate);
 }
 
 const grams = (value: unknown): bigint =>
@@ -174,8 +174,9 @@ const kilograms = (value: bigint): number => Number(value) / 1000;
 
 /**
  * Estimated against recorded consumables. Movements are counted only when
- * they belong to the project and are not voided; each consumption amount is
- * taken in whole cents before summing, so 0.1 + 0.2 yuan is exactly 0.3.
+ * they belong to the project and are not voided; consumption amounts are
+ * summed in whole cents and turned into yuan once, so 0.1 + 0.2 yuan is
+ * exactly 0.3.
  */
 export function comparisonRecord(summary: ProjectSummary, movements: readonly ComparisonMovement[]): ComparisonRecord {
   let issued = 0n;
@@ -190,9 +191,7 @@ export function comparisonRecord(summary: ProjectSummary, movements: readonly Co
     else if (movement.kind === 'consume') {
       consumed += grams(movement.quantity_milli);
       hasActual = true;
-      // Amounts are cents / 100, so × 100 lands within a hair of a whole
-      // number; rounding half up recovers the cents exactly.
-      cents += Math.floor(figure(movement.amount) * 100 + 0.5);
+      cents += movement.amount_cents;
     }
   }
   const actual = cents / 100;

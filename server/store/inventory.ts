@@ -5,9 +5,8 @@
 import type Database from 'better-sqlite3';
 import type { Balances, InventoryBatchRow, InventoryMovementRow, LedgerEntry, MovementKind } from '../../lib/inventory.ts';
 import { replayBalances } from '../../lib/inventory.ts';
+import type { Statements } from './statements.ts';
 
-/** The prepared statement of one SQL text on the current connection. */
-export type PrepareStatement = (sql: string) => Database.Statement;
 
 /** A movement of the ledger as the replay reads it, with the batch it belongs to. */
 export interface StoredLedgerEntry extends LedgerEntry {
@@ -110,7 +109,7 @@ const BATCH_NAMES = `
   SELECT b.id, b.batch_no, COALESCE(m.name, '') AS material_name, COALESCE(m.spec, '') AS spec
   FROM consumable_batches b LEFT JOIN welding_materials m ON m.id = b.material_id`;
 
-export function createInventoryQueries(statement: PrepareStatement): InventoryQueries {
+export function createInventoryQueries(statement: Statements): InventoryQueries {
   return {
     batchLedger: (batchId) => ledgerEntries(statement(BATCH_LEDGER).raw(true).all(batchId) as LedgerTuple[]),
     allLedgers: () => ledgerEntries(statement(ALL_LEDGERS).raw(true).all() as LedgerTuple[]),

@@ -2,18 +2,26 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { StatusError } from './errors.ts';
-import {
-  DATABASE_FILE,
-  DEFAULT_MIGRATION_MESSAGE,
-  LEGACY_DATABASE_FILE,
-  importLegacyDatabase,
-  removeDatabase,
-  runSchemaTransaction,
-} from './schema.ts';
-import type { MigrationRecord } from './schema.ts';
-import { createInventoryQueries } from './store/inventory.ts';
-import type { InventoryQueries } from './store/inventory.ts';
+import { StatusError } from '../errors.ts';
+import { DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
+import type { MigrationRecord } from '../schema.ts';
+import { importLegacyDatabase, removeDatabase } from './legacy-import.ts';
+import { createInventoryQueries } from './inventory.ts';
+import type { InventoryQueries } from './inventory.ts';
+import { createQueries } from './queries.ts';
+import type { Queries } from './queries.ts';
+import { createStatements } from './statements.ts';
+import { createTableRows } from './table-rows.ts';
+import type { TableRows } from './table-rows.ts';
+import { immediateTransaction } from './transaction.ts';
+
+export type * from './rows.ts';
+export { ID_TABLES } from './rows.ts';
+export type { Fields, TableRows } from './table-rows.ts';
+export type { AuditEntry, Queries } from './queries.ts';
+export type { InventoryQueries } from './inventory.ts';
+export { balances } from './inventory.ts';
+export { isConstraintFailure } from './constraint.ts';
 
 export const LOCK_FILE = 'tarvek-v2.lock';
 export const LOCK_HELD_MESSAGE = 'Tarvek 资料库已在另一个窗口使用，请关闭后重试';
@@ -27,22 +35,34 @@ export interface StoreOptions {
   now?: () => number;
 }
 
-export interface Store {
-  /** The current connection. A restore replaces it, so read it at each use. */
+/**
+ * The open database of a data directory. Rows are read and written through
+ * the row interface (`rows`, `find`, `insert`, `update`, `remove`) and every
+ * other statement through the named `queries`; both prepare each SQL text once
+ * per connection.
+ */
+export interface Store extends TableRows {
+  /**
+   * The current connection, for the store's own folder and for tests that
+   * inspect the file. A restore replaces it, so read it at each use.
+   */
   readonly db: Database.Database;
   readonly filename: string;
   readonly migration: MigrationRecord;
+  readonly queries: Queries;
   /** The stock ledger's named queries. */
   readonly inventory: InventoryQueries;
   clock(): string;
+  /** Runs `fn` inside one immediate transaction; any failure rolls back all its writes. */
   transaction<T>(fn: () => T): T;
   audit(action: string, entity: string, recordId: number | null, previous?: unknown): void;
   close(): void;
 }
 
+/** A lock file's content as read: another process (or a hand) may have written anything. */
 interface LockContent {
-  pid: number;
-  id: string;
+  pid: unknown;
+  id: unknown;
 }
 
 /** Process ids stay below 2^31 on every system the store runs on. */
@@ -69,7 +89,7 @@ function readLock(lockPath: string): LockContent | undefined {
     const parsed: unknown = JSON.parse(readFileSync(lockPath, 'utf8'));
     if (typeof parsed !== 'object' || parsed === null) return undefined;
     const { pid, id } = parsed as Record<string, unknown>;
-    return { pid: pid as number, id: id as string };
+    return { pid, id };
   } catch {
     return undefined;
   }
@@ -178,23 +198,10 @@ function createStoreObject(
     return connection;
   };
   const clock = (): string => new Date(now()).toISOString();
-  // Prepared statements belong to one connection; a restore swaps it.
-  const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-  const statement = (sql: string): Database.Statement => {
-    const db = current();
-    let cache = prepared.get(db);
-    if (!cache) {
-      cache = new Map();
-      prepared.set(db, cache);
-    }
-    let found = cache.get(sql);
-    if (!found) {
-      found = db.prepare(sql);
-      cache.set(sql, found);
-    }
-    return found;
-  };
-  const inventory = createInventoryQueries(statement);
+  const statements = createStatements(current);
+  const tableRows = createTableRows(statements);
+  const queries = createQueries(statements, tableRows);
+  const inventory = createInventoryQueries(statements);
 
   return {
     get db() {
@@ -202,26 +209,14 @@ function createStoreObject(
     },
     filename,
     migration,
+    queries,
     inventory,
+    ...tableRows,
     clock,
-    transaction<T>(fn: () => T): T {
-      const db = current();
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = fn();
-        db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        // SQLite may already have ended the transaction on some failures.
-        if (db.inTransaction) db.exec('ROLLBACK');
-        throw error;
-      }
-    },
+    transaction: <T>(fn: () => T): T => immediateTransaction(current(), fn),
     audit(action: string, entity: string, recordId: number | null, previous?: unknown): void {
       const previousJson = previous === null || previous === undefined ? null : JSON.stringify(previous);
-      current()
-        .prepare('INSERT INTO audit_log (action, entity, record_id, previous_json, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(action, entity, recordId, previousJson, clock());
+      queries.insertAudit({ action, entity, record_id: recordId, previous_json: previousJson, created_at: clock() });
     },
     close(): void {
       try {

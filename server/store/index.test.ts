@@ -5,10 +5,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { StatusError } from './errors.ts';
-import { checkRevision, openStore, processExists } from './store.ts';
-import type { Store } from './store.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StatusError } from '../errors.ts';
+import { checkRevision, openStore, processExists } from './index.ts';
+import type { Store } from './index.ts';
 
 const HELD = 'Tarvek 资料库已在另一个窗口使用，请关闭后重试';
 const STALE = '记录已被其他窗口修改，请刷新后重试';
@@ -278,5 +278,42 @@ describe('checkRevision', () => {
   it('refuses when the stored row has no usable revision', () => {
     expect(() => checkRevision({ revision: '3' }, 3)).toThrow(STALE);
     expect(() => checkRevision({}, 1)).toThrow(STALE);
+  });
+});
+
+describe('row interface', () => {
+  it('inserts, reads newest first, updates with a revision raise and removes by id', async () => {
+    const store = await open(tempDir());
+    const fields = (name: string) => ({ name, groove_type: 'V形对接', params_json: '{}', created_at: 't' });
+    const first = store.insert('groove_presets', fields('甲'));
+    const second = store.insert('groove_presets', fields('乙'));
+    expect(store.rows('groove_presets').map((row) => row.name)).toEqual(['乙', '甲']);
+    store.update('groove_presets', first, { name: '丙' });
+    store.queries.raiseRevision('groove_presets', first);
+    expect(store.find('groove_presets', first)).toMatchObject({ name: '丙', revision: 3 });
+    store.remove('groove_presets', second);
+    expect(store.find('groove_presets', second)).toBeUndefined();
+    for (const id of [1.5, '1', null, 2 ** 53]) expect(store.find('groove_presets', id)).toBeUndefined();
+  });
+
+  it('never turns a table or column name that is not one of its own into SQL', async () => {
+    const store = await open(tempDir());
+    const anyTable = (name: string) => name as 'groove_presets';
+    expect(() => store.rows(anyTable('sqlite_master'))).toThrow('未知资料表：sqlite_master');
+    expect(() => store.update(anyTable('audit_log'), 1, {})).toThrow('资料表不支持修订：audit_log');
+    for (const column of ['name = 1; --', 'Name', 'id', 'revision']) {
+      expect(() => store.insert('groove_presets', { [column]: 'x' })).toThrow(`字段名无效：${column}`);
+      expect(() => store.update('groove_presets', 1, { [column]: 'x' })).toThrow(`字段名无效：${column}`);
+    }
+  });
+
+  it('prepares each statement once per connection', async () => {
+    const store = await open(tempDir());
+    const prepare = vi.spyOn(store.db, 'prepare');
+    store.rows('welding_methods');
+    store.rows('welding_methods');
+    store.queries.readConfig();
+    store.queries.readConfig();
+    expect(prepare).toHaveBeenCalledTimes(2);
   });
 });
