@@ -147,7 +147,15 @@ describe('inventory page', () => {
     await inventory.dialogError.waitFor();
     expect(await inventory.dialogError.innerText()).toBe('仓库库存不足；不能撤销被后续流水依赖的入库');
     expect(await inventory.field('作废原因').inputValue()).toBe('数量录错');
+    // Cancelling with a typed reason asks first; keeping it keeps the dialog.
     await inventory.dialogButton('取消').click();
+    const leave = page.getByRole('dialog', { name: '保留未保存修改' });
+    expect(await leave.innerText()).toContain('作废原因有未保存修改。');
+    await leave.getByRole('button', { name: '继续编辑' }).click();
+    await leave.waitFor({ state: 'detached' });
+    expect(await inventory.field('作废原因').inputValue()).toBe('数量录错');
+    await page.keyboard.press('Escape');
+    await leave.getByRole('button', { name: '放弃修改' }).click();
     await inventory.dialog.waitFor({ state: 'detached' });
 
     // Voiding the issue goes through; the movement stays, marked and explained.
@@ -183,6 +191,11 @@ describe('inventory page', () => {
     // Batches but no project: only receipts can be registered.
     expect(await inventory.button('入库').isEnabled()).toBe(true);
     for (const kind of ['领用', '退回', '确认消耗']) expect(await inventory.button(kind).isEnabled(), kind).toBe(false);
+    // Nothing typed: Escape closes the dialog at once.
+    await inventory.button('入库').click();
+    await inventory.field('入库数量').waitFor();
+    await page.keyboard.press('Escape');
+    await inventory.dialog.waitFor({ state: 'detached' });
 
     await inventory.button('删除批次 EMPTY-1').click();
     expect(await inventory.dialog.innerText()).toContain('删除没有任何流水的批次「EMPTY-1」。已有流水的批次会保留追溯，不能删除。');

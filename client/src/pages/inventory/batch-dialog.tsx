@@ -47,11 +47,12 @@ export function BatchDialog({ batch, materials, frozen, reload, onClose }: Batch
   const [form, setForm] = useState(initial);
   const save = useDialogSave(reload, onClose);
   const isEditing = batch !== undefined;
-  useLeaveGuard({ dirty: JSON.stringify(form) !== JSON.stringify(initial), busy: save.saving, label: '焊材批次' });
+  const leave = useLeaveGuard({ dirty: JSON.stringify(form) !== JSON.stringify(initial), busy: save.saving, label: '焊材批次' });
 
   const change = (patch: Partial<BatchForm>): void => setForm((current) => ({ ...current, ...patch }));
+  // Closing with typed input asks first, like leaving any editor does.
   const close = (): void => {
-    if (!save.saving) onClose();
+    if (!save.saving) leave(onClose);
   };
   const submit = (event: FormEvent<HTMLFormElement>): void => {
     event.preventDefault();

@@ -64,11 +64,12 @@ export function MovementDialog({ kind, batches, projects, projectFilter, reload,
   const [initial] = useState(() => initialForm(batches, projects, projectFilter));
   const [form, setForm] = useState(initial);
   const save = useDialogSave(reload, onClose);
-  useLeaveGuard({ dirty: JSON.stringify(form) !== JSON.stringify(initial), busy: save.saving, label: `${label}流水` });
+  const leave = useLeaveGuard({ dirty: JSON.stringify(form) !== JSON.stringify(initial), busy: save.saving, label: `${label}流水` });
 
   const change = (patch: Partial<MovementForm>): void => setForm((current) => ({ ...current, ...patch }));
+  // Closing with typed input asks first, like leaving any editor does.
   const close = (): void => {
-    if (!save.saving) onClose();
+    if (!save.saving) leave(onClose);
   };
   const submit = (event: FormEvent<HTMLFormElement>): void => {
     event.preventDefault();

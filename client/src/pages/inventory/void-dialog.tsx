@@ -22,9 +22,10 @@ export function VoidDialog({ movement, reload, onClose }: VoidDialogProps): Reac
   const formId = useId();
   const [reason, setReason] = useState('');
   const save = useDialogSave(reload, onClose);
-  useLeaveGuard({ dirty: reason !== '', busy: save.saving, label: '作废原因' });
+  const leave = useLeaveGuard({ dirty: reason !== '', busy: save.saving, label: '作废原因' });
+  // Closing with typed input asks first, like leaving any editor does.
   const close = (): void => {
-    if (!save.saving) onClose();
+    if (!save.saving) leave(onClose);
   };
   const submit = (event: FormEvent<HTMLFormElement>): void => {
     event.preventDefault();
