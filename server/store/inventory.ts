@@ -7,7 +7,6 @@ import type { Balances, InventoryBatchRow, InventoryMovementRow, LedgerEntry, Mo
 import { replayBalances } from '../../lib/inventory.ts';
 import type { Statements } from './statements.ts';
 
-
 /** A movement of the ledger as the replay reads it, with the batch it belongs to. */
 export interface StoredLedgerEntry extends LedgerEntry {
   batch_id: number;
