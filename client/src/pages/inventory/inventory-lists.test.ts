@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InventoryBatchRow, InventoryMovementRow } from './inventory-lists.ts';
-import { comparisonOf, listedBatches, listedMovements, stockTotals } from './inventory-lists.ts';
+import { listedBatches, listedMovements, stockTotals } from './inventory-lists.ts';
 
 const batch = (id: number, batch_no: string, supplier: string, stock: number, stock_value: number): InventoryBatchRow =>
   ({ id, batch_no, supplier, material_name: 'ER50-6 焊丝', stock, held: 0.1, consumed: 0.2, stock_value }) as InventoryBatchRow;
@@ -36,15 +36,5 @@ describe('inventory lists', () => {
 
   it('adds the figure cards up in grams and cents, so 0.1 + 0.2 is 0.3', () => {
     expect(stockTotals(batches)).toEqual({ stock: 0.3, stockValue: 0.3, held: 0.2, consumed: 0.4 });
-  });
-
-  it('reads a comparison entry, its failure, or its absence', () => {
-    const rows = [
-      { project_id: 7, estimated_material_cost: 12.5, actual_material_cost: 3, variance: -9.5, has_actual_record: true, estimated_quantity: 1, consumed_quantity: 0.2, held_quantity: 0.1, basis: '' },
-      { project_id: 8, error: '焊缝「A」：记录不存在' },
-    ];
-    expect(comparisonOf(rows, 7)).toMatchObject({ kind: 'record', estimated: 12.5, variance: -9.5, hasActual: true, basis: '' });
-    expect(comparisonOf(rows, 8)).toEqual({ kind: 'error', error: '焊缝「A」：记录不存在' });
-    expect(comparisonOf(rows, 9)).toEqual({ kind: 'none' });
   });
 });

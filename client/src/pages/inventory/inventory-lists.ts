@@ -2,7 +2,7 @@
 // and movement rows as the service serves them, the lists the filter and the
 // search leave, and the totals of the figure cards.
 import type { InventoryBatchRow, InventoryMovementRow } from '../../../../lib/inventory.ts';
-import type { Snapshot, SnapshotRow } from '../../shell/snapshot.ts';
+import type { Snapshot } from '../../shell/snapshot.ts';
 
 export type { InventoryBatchRow, InventoryMovementRow };
 
@@ -57,29 +57,4 @@ export function stockTotals(batches: readonly InventoryBatchRow[]): StockTotals 
 /** True when any movement, voided ones included, belongs to the batch: it can no longer be deleted and its number and price are frozen. */
 export function hasMovements(movements: readonly InventoryMovementRow[], batchId: number): boolean {
   return movements.some((movement) => movement.batch_id === batchId);
-}
-
-/** The comparison entry of a project: the record, its failure, or nothing. */
-export type ComparisonEntry =
-  | { kind: 'record'; estimated: number; actual: number; variance: number; hasActual: boolean; estimatedQuantity: number; consumed: number; held: number; basis: string }
-  | { kind: 'error'; error: string }
-  | { kind: 'none' };
-
-const figure = (value: unknown): number => (typeof value === 'number' ? value : Number.NaN);
-
-export function comparisonOf(comparisons: readonly SnapshotRow[], projectId: number): ComparisonEntry {
-  const entry = comparisons.find((row) => row.project_id === projectId);
-  if (entry === undefined) return { kind: 'none' };
-  if (typeof entry.error === 'string') return { kind: 'error', error: entry.error };
-  return {
-    kind: 'record',
-    estimated: figure(entry.estimated_material_cost),
-    actual: figure(entry.actual_material_cost),
-    variance: figure(entry.variance),
-    hasActual: entry.has_actual_record === true,
-    estimatedQuantity: figure(entry.estimated_quantity),
-    consumed: figure(entry.consumed_quantity),
-    held: figure(entry.held_quantity),
-    basis: typeof entry.basis === 'string' ? entry.basis : '',
-  };
 }

@@ -21,7 +21,8 @@ import { Table } from '../../ui/table.tsx';
 import { TextField } from '../../ui/text-field.tsx';
 import { BatchDialog } from './batch-dialog.tsx';
 import type { InventoryBatchRow, InventoryMovementRow } from './inventory-lists.ts';
-import { batchesOf, comparisonOf, hasMovements, listedBatches, listedMovements, movementsOf, stockTotals } from './inventory-lists.ts';
+import { batchesOf, hasMovements, listedBatches, listedMovements, movementsOf, stockTotals } from './inventory-lists.ts';
+import { ConsumptionComparison } from '../../parts/consumption-comparison.tsx';
 import { MovementDialog } from './movement-dialog.tsx';
 import { VoidDialog } from './void-dialog.tsx';
 import './inventory-page.css';
@@ -152,7 +153,7 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
           <TextField label="搜索批次、焊材或单据" type="search" value={search} onChange={(event) => changeSearch(event.target.value)} />
         </div>
 
-        {projectFilter !== 0 ? <ProjectComparison comparisons={data.comparisons} projectId={projectFilter} /> : null}
+        {projectFilter !== 0 ? <ConsumptionComparison comparisons={data.comparisons} projectId={projectFilter} /> : null}
 
         <div className="kv-inv-tabs" role="tablist" aria-label="焊材台账视图" onKeyDown={onTabKey}>
           <button
@@ -302,25 +303,5 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
         />
       ) : null}
     </div>
-  );
-}
-
-function ProjectComparison({ comparisons, projectId }: { comparisons: PageProps['data']['comparisons']; projectId: number }): ReactElement {
-  const entry = comparisonOf(comparisons, projectId);
-  if (entry.kind === 'error') return <Notice tone="error">{`材料预算暂不可计算：${entry.error}。现有流水仍可查看和导出。`}</Notice>;
-  if (entry.kind === 'none') return <Notice>该项目尚无材料预算对比结果。</Notice>;
-  return (
-    <Notice>
-      <div className="kv-inv-comparison">
-        <strong>{`项目材料预算 ${money(entry.estimated)}`}</strong>
-        <span>
-          {entry.hasActual
-            ? `已确认实际材料费 ${money(entry.actual)} · 实际减预算 ${money(entry.variance)}`
-            : '尚未登记确认消耗，实际材料费与差额待登记。'}
-        </span>
-        <span>{`预算用量 ${number(entry.estimatedQuantity, 3)} kg · 确认消耗 ${number(entry.consumed, 3)} kg · 项目未用余料 ${number(entry.held, 3)} kg`}</span>
-        <span className="kv-inv-sub">{entry.basis !== '' ? entry.basis : '仅比较焊材材料费，不包含实际人工、保护气或设备费用。'}</span>
-      </div>
-    </Notice>
   );
 }
