@@ -9,7 +9,7 @@ import { calculate } from './calculate.ts';
 import type { RowOf, IdTable } from '../store/index.ts';
 import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
-import { batchRows, comparisonMovement, inventoryActions, movementRows } from './inventory.ts';
+import { batchRows, comparisonMovement, inventoryActions, ledgerLists, movementRows } from './inventory.ts';
 import { libraryActions } from './library.ts';
 import { projectActions } from './projects.ts';
 import type { LedgerSource, SnapshotRecord } from './snapshot.ts';
@@ -53,8 +53,7 @@ export function createService(store: ServiceStore): Service {
   // The stock ledger's lists, replayed on every read; the comparisons count
   // the same movement rows the snapshot serves.
   const ledger: LedgerSource = {
-    batches: () => batchRows(store),
-    movements: () => movementRows(store),
+    lists: () => ledgerLists(store),
     comparisonMovements: (movements) => movements.map(comparisonMovement),
   };
 
@@ -70,7 +69,7 @@ export function createService(store: ServiceStore): Service {
   };
 
   const comparison = (id: unknown): ComparisonRecord =>
-    comparisonRecord(summary(id), ledger.comparisonMovements(ledger.movements()));
+    comparisonRecord(summary(id), ledger.comparisonMovements(movementRows(store)));
 
   const ctx: ActionContext = { ...core, summary, comparison };
   const dispatch = createDispatcher(ctx, ACTION_GROUPS);
@@ -80,8 +79,8 @@ export function createService(store: ServiceStore): Service {
     params: core.params,
     summary,
     comparison,
-    batches: () => ledger.batches(),
-    movements: () => ledger.movements(),
+    batches: () => batchRows(store),
+    movements: () => movementRows(store),
     calculate: (input) => calculate(core, input),
     action: (path, input) => dispatch(path, input),
     find: core.find,

@@ -127,11 +127,10 @@ export const inventoryActions: ActionGroup = {
   },
 };
 
-/** Every batch with its consumable and its replayed balances, newest first. */
-export function batchRows(store: Pick<ServiceStore, 'inventory'>): InventoryBatchRow[] {
+/** Groups ledger entries by batch; entries arrive in ledger order within each batch. */
+function ledgersByBatch(entries: Iterable<StoredLedgerEntry>): Map<number, StoredLedgerEntry[]> {
   const ledgers = new Map<number, StoredLedgerEntry[]>();
-  // One read of the whole ledger, grouped by batch, each group in ledger order.
-  for (const entry of store.inventory.allLedgers()) {
+  for (const entry of entries) {
     let list = ledgers.get(entry.batch_id);
     if (!list) {
       list = [];
@@ -139,38 +138,80 @@ export function batchRows(store: Pick<ServiceStore, 'inventory'>): InventoryBatc
     }
     list.push(entry);
   }
-  const rows = store.inventory.batchList() as unknown as InventoryBatchRow[];
-  for (const row of rows) {
-    const { warehouse, held, consumed } = replayBalances(ledgers.get(row.id) ?? []);
-    row.unit_price = yuanPerKgOf(row.unit_price_micro);
-    row.stock = kilogramsOf(warehouse);
-    row.held = kilogramsOf(totalGrams(held));
-    row.consumed = kilogramsOf(totalGrams(consumed));
-    row.stock_value = yuanOf(movementAmountCents(warehouse, row.unit_price_micro));
-  }
-  return rows;
+  return ledgers;
+}
+
+/** The batch rows with the figures of each batch's replayed ledger. */
+function fillBatchRows(store: Pick<ServiceStore, 'inventory'>, ledgers: ReadonlyMap<number, readonly StoredLedgerEntry[]>): InventoryBatchRow[] {
+  return store.inventory.batchList().map((batch) => {
+    const { warehouse, held, consumed } = replayBalances(ledgers.get(batch.id) ?? []);
+    return {
+      id: batch.id,
+      material_id: batch.material_id,
+      batch_no: batch.batch_no,
+      supplier: batch.supplier,
+      note: batch.note,
+      unit: batch.unit,
+      unit_price_micro: batch.unit_price_micro,
+      created_at: batch.created_at,
+      revision: batch.revision,
+      material_name: batch.material_name,
+      spec: batch.spec,
+      type: batch.type,
+      unit_price: yuanPerKgOf(batch.unit_price_micro),
+      stock: kilogramsOf(warehouse),
+      held: kilogramsOf(totalGrams(held)),
+      consumed: kilogramsOf(totalGrams(consumed)),
+      stock_value: yuanOf(movementAmountCents(warehouse, batch.unit_price_micro)),
+    };
+  });
+}
+
+/** Every batch with its consumable and its replayed balances, newest first. */
+export function batchRows(store: Pick<ServiceStore, 'inventory'>): InventoryBatchRow[] {
+  // One read of the whole ledger, grouped by batch, each group in ledger order.
+  return fillBatchRows(store, ledgersByBatch(store.inventory.allLedgers()));
+}
+
+/** Both lists from one read of the ledger: the batches are replayed from the movement rows themselves. */
+export function ledgerLists(store: Pick<ServiceStore, 'inventory'>): { batches: InventoryBatchRow[]; movements: InventoryMovementRow[] } {
+  const movements = movementRows(store);
+  // Newest first, so read backwards for ledger order.
+  const ascending: StoredLedgerEntry[] = [];
+  for (let i = movements.length - 1; i >= 0; i -= 1) ascending.push(movements[i] as InventoryMovementRow);
+  return { batches: fillBatchRows(store, ledgersByBatch(ascending)), movements };
 }
 
 /** Every movement with its names, quantity in kg, its own price and amount, newest first; voided ones included. */
 export function movementRows(store: Pick<ServiceStore, 'inventory'>): InventoryMovementRow[] {
   const batches = new Map(store.inventory.batchNames().map((batch) => [batch.id, batch]));
   const projects = new Map(store.inventory.projectNames().map((project) => [project.id, project.name]));
-  // The rows come with their served fields in place; filling them in keeps
-  // each row the one object SQLite gave, which matters at 10,000 movements.
-  const rows = store.inventory.movementList() as unknown as InventoryMovementRow[];
-  for (const row of rows) {
-    const batch = batches.get(row.batch_id);
-    if (batch !== undefined) {
-      row.batch_no = batch.batch_no;
-      row.material_name = batch.material_name;
-      row.spec = batch.spec;
-    }
-    row.project_name = row.project_id === null ? '' : (projects.get(row.project_id) ?? '');
-    row.quantity = kilogramsOf(row.quantity_milli);
-    row.unit_price = yuanPerKgOf(row.unit_price_micro);
-    row.amount = yuanOf(movementAmountCents(row.quantity_milli, row.unit_price_micro));
-  }
-  return rows;
+  // One literal per row, every field in its served order: at 10,000
+  // movements this is what keeps the list and its JSON text fast.
+  return store.inventory.movementList().map((movement) => {
+    const batch = batches.get(movement.batch_id);
+    return {
+      id: movement.id,
+      batch_id: movement.batch_id,
+      project_id: movement.project_id,
+      kind: movement.kind,
+      quantity_milli: movement.quantity_milli,
+      unit_price_micro: movement.unit_price_micro,
+      reference: movement.reference,
+      note: movement.note,
+      created_at: movement.created_at,
+      voided_at: movement.voided_at,
+      void_reason: movement.void_reason,
+      batch_no: batch?.batch_no ?? '',
+      material_name: batch?.material_name ?? '',
+      spec: batch?.spec ?? '',
+      project_name: movement.project_id === null ? '' : (projects.get(movement.project_id) ?? ''),
+      quantity: kilogramsOf(movement.quantity_milli),
+      unit: 'kg',
+      unit_price: yuanPerKgOf(movement.unit_price_micro),
+      amount: yuanOf(movementAmountCents(movement.quantity_milli, movement.unit_price_micro)),
+    };
+  });
 }
 
 /** What the comparison counts of a movement: its project, kind, grams and amount in whole cents. */

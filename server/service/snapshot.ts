@@ -36,8 +36,8 @@ export interface SnapshotRecord {
 
 /** The inventory lists of the snapshot and the movements the comparisons count. */
 export interface LedgerSource {
-  batches(): InventoryBatchRow[];
-  movements(): InventoryMovementRow[];
+  /** The batch rows and the movement rows, from one read of the ledger. */
+  lists(): { batches: InventoryBatchRow[]; movements: InventoryMovementRow[] };
   /** Movements with their amounts, as the comparison counts them. */
   comparisonMovements(movements: InventoryMovementRow[]): ComparisonMovement[];
 }
@@ -84,8 +84,7 @@ export function buildSnapshot(core: Core, ledger: LedgerSource): SnapshotRecord 
   const presets = core.rows('groove_presets');
   const costParams = core.params();
   const history = core.rows('calculation_history');
-  const batches = ledger.batches();
-  const movements = ledger.movements();
+  const { batches, movements } = ledger.lists();
 
   const live = liveFromRows(materials, methodRows, costParams);
   // Tasks arrive newest first, so each project's list keeps that order.
