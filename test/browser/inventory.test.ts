@@ -269,6 +269,8 @@ describe('inventory page', () => {
       elements.filter((element) => element.scrollWidth > element.clientWidth + 1).map((element) => element.textContent),
     );
     expect(clipped).toEqual([]);
+    await inventory.tab('ledger').click();
+    await screenshot(page, 'inventory-ledger-760.png');
     await inventory.button('领用').click();
     await screenshot(page, 'inventory-issue-dialog-760.png');
   });

@@ -229,10 +229,12 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
                 const isVoided = movement.voided_at !== null;
                 return [
                   <div key="time">
-                    <div>{dateTime(movement.created_at)}</div>
+                    <div className="kv-inv-nowrap">{dateTime(movement.created_at)}</div>
                     <div className="kv-inv-sub">{movement.reference !== '' ? movement.reference : '未填单据号'}</div>
                   </div>,
-                  MOVEMENT_KIND_LABELS[movement.kind],
+                  <span key="kind" className="kv-inv-nowrap">
+                    {MOVEMENT_KIND_LABELS[movement.kind]}
+                  </span>,
                   movement.project_name !== '' ? movement.project_name : '仓库',
                   <div key="batch">
                     <div>{movement.batch_no}</div>
