@@ -1,5 +1,6 @@
-// Builds what `npm start` runs: the screens (when the client exists) with Vite
-// into dist/client, and the service into one ES module dist/server/main.mjs.
+// Builds what `npm start` and `npm run serve` run: the screens (when the
+// client exists) with Vite into dist/client, the desktop host into one ES
+// module dist/desktop/start.mjs and the service alone into dist/server/main.mjs.
 import { existsSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
@@ -12,15 +13,20 @@ if (existsSync('client/vite.config.ts') && existsSync('client/index.html')) {
   await build({ configFile: 'client/vite.config.ts', logLevel: 'warn' });
 }
 
-rmSync('dist/server', { recursive: true, force: true });
-await esbuild({
-  entryPoints: ['server/main.ts'],
-  outfile: 'dist/server/main.mjs',
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+for (const [entry, outfile] of [
+  ['server/main.ts', 'dist/server/main.mjs'],
+  ['desktop/start.ts', 'dist/desktop/start.mjs'],
+]) {
+  rmSync(outfile.slice(0, outfile.lastIndexOf('/')), { recursive: true, force: true });
+  await esbuild({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
