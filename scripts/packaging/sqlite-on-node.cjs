@@ -1,7 +1,7 @@
 // Stands in for the native better-sqlite3 addon inside the Windows single
 // executable, where a Linux addon cannot load: the same calls the store makes
-// (open, pragma, exec, prepared run/get/all/iterate, inTransaction, backup,
-// close), served by Node's built-in SQLite binding. Only the packaging uses
+// (open, pragma, exec, prepared run/get/all/iterate/raw, inTransaction,
+// backup, close), served by Node's built-in SQLite binding. Only the packaging uses
 // it; once the store opens node:sqlite itself, nothing imports it.
 'use strict';
 
@@ -10,19 +10,31 @@ const sqlite = require('node:sqlite');
 class Statement {
   constructor(statement) {
     this.statement = statement;
+    this.isRaw = false;
+  }
+  // Rows as arrays of the column values in select order, as the stock
+  // ledger's replay reads them.
+  raw(toggle = true) {
+    this.isRaw = toggle;
+    if (typeof this.statement.setReturnArrays === 'function') this.statement.setReturnArrays(toggle);
+    return this;
+  }
+  rows(rows) {
+    return this.isRaw && typeof this.statement.setReturnArrays !== 'function' ? rows.map((row) => Object.values(row)) : rows;
   }
   run(...params) {
     const { changes, lastInsertRowid } = this.statement.run(...params);
     return { changes: Number(changes), lastInsertRowid };
   }
   get(...params) {
-    return this.statement.get(...params);
+    const row = this.statement.get(...params);
+    return row === undefined ? undefined : this.rows([row])[0];
   }
   all(...params) {
-    return this.statement.all(...params);
+    return this.rows(this.statement.all(...params));
   }
   *iterate(...params) {
-    yield* this.statement.all(...params);
+    yield* this.all(...params);
   }
 }
 
