@@ -13,10 +13,10 @@ export interface StoredLedgerEntry extends LedgerEntry {
   batch_id: number;
 }
 
-/** A batch row with its consumable's name, specification and type. */
+/** A batch row with its consumable's name, size or grade (`spec`) and type. */
 export type BatchWithMaterial = BatchRow & { material_name: string; spec: string; type: string };
 
-/** A batch's number with its consumable's name and specification. */
+/** A batch's number with its consumable's name and size or grade. */
 export interface BatchNames {
   id: number;
   batch_no: string;
@@ -46,7 +46,7 @@ export interface InventoryQueries {
   batchList(): BatchWithMaterial[];
   /** Every movement, newest first. */
   movementList(): MovementRow[];
-  /** The number, consumable name and specification of every batch. */
+  /** The number, consumable name and size or grade of every batch. */
   batchNames(): BatchNames[];
   /** The name of every project. */
   projectNames(): { id: number; name: string }[];
