@@ -2,10 +2,10 @@
 // they are replayed from a batch's movements (`balances`), which the
 // movement writes, the batch list and the backup check all call. Every value
 // is bound as a parameter.
-import type Database from 'better-sqlite3';
 import type { Balances, LedgerEntry, MovementKind } from '../../lib/inventory.ts';
 import { replayBalances } from '../../lib/inventory.ts';
 import type { BatchRow, MovementRow } from './rows.ts';
+import type { Database, Statement } from './sqlite.ts';
 import type { Statements } from './statements.ts';
 
 /** A movement of the ledger as the replay reads it, with the batch it belongs to. */
@@ -17,12 +17,12 @@ export interface StoredLedgerEntry extends LedgerEntry {
 export type BatchWithMaterial = BatchRow & { material_name: string; spec: string; type: string };
 
 /** A batch's number with its consumable's name and size or grade. */
-export interface BatchNames {
+export type BatchNames = {
   id: number;
   batch_no: string;
   material_name: string;
   spec: string;
-}
+};
 
 export interface NewMovement {
   batch_id: number;
@@ -65,6 +65,12 @@ const ALL_LEDGERS = `SELECT ${LEDGER_COLUMNS} FROM consumable_movements ORDER BY
 
 type LedgerTuple = [number, unknown, unknown, unknown, unknown];
 
+/** The statement answering rows as arrays of their values in select order; these statements are only ever read that way. */
+function arrays(statement: Statement): Statement {
+  statement.setReturnArrays(true);
+  return statement;
+}
+
 const ledgerEntries = (tuples: LedgerTuple[]): StoredLedgerEntry[] =>
   tuples.map(([batch_id, kind, quantity_milli, project_id, voided_at]) => ({ batch_id, kind, quantity_milli, project_id, voided_at }));
 
@@ -105,12 +111,12 @@ const BATCH_NAMES = `
 
 export function createInventoryQueries(statement: Statements): InventoryQueries {
   return {
-    batchLedger: (batchId) => ledgerEntries(statement(BATCH_LEDGER).raw(true).all(batchId) as LedgerTuple[]),
-    allLedgers: () => ledgerEntries(statement(ALL_LEDGERS).raw(true).all() as LedgerTuple[]),
+    batchLedger: (batchId) => ledgerEntries(arrays(statement(BATCH_LEDGER)).all(batchId) as unknown as LedgerTuple[]),
+    allLedgers: () => ledgerEntries(arrays(statement(ALL_LEDGERS)).all() as unknown as LedgerTuple[]),
     batchHasMovements: (batchId) =>
       statement('SELECT 1 AS present FROM consumable_movements WHERE batch_id = ? LIMIT 1').get(batchId) !== undefined,
     batchList: () => statement(BATCH_LIST).all() as BatchWithMaterial[],
-    movementList: () => (statement(MOVEMENT_LIST).raw(true).all() as MovementTuple[]).map(movementRow),
+    movementList: () => (arrays(statement(MOVEMENT_LIST)).all() as unknown as MovementTuple[]).map(movementRow),
     batchNames: () => statement(BATCH_NAMES).all() as BatchNames[],
     projectNames: () => statement('SELECT id, name FROM quote_projects').all() as { id: number; name: string }[],
     insertMovement: (movement) =>
@@ -140,6 +146,6 @@ export function createInventoryQueries(statement: Statements): InventoryQueries 
  * The backup check calls it on a database about to be restored, so it takes
  * the connection itself.
  */
-export function balances(database: Database.Database, batchId: number): Balances {
-  return replayBalances(ledgerEntries(database.prepare(BATCH_LEDGER).raw(true).all(batchId) as LedgerTuple[]));
+export function balances(database: Database, batchId: number): Balances {
+  return replayBalances(ledgerEntries(arrays(database.prepare(BATCH_LEDGER)).all(batchId) as unknown as LedgerTuple[]));
 }
