@@ -192,6 +192,17 @@ describe('parameter library', () => {
     await shell.dialog.waitFor({ state: 'detached' });
     expect(await library.editorTitle.innerText()).toBe('编辑焊材参数');
 
+    // A consumable with stock batches is refused for its own reason.
+    const data = await snapshot(workbench.origin);
+    const stocked = data.materials.find((m: Json) => m.name === 'ER50-6 焊丝' && m.spec === 'Φ1.0');
+    await ok(workbench.origin, 'batches', { material_id: stocked.id, batch_no: 'B-2024-07', unit_price: '12.5', supplier: '华东焊材', note: '' });
+    await library.search.fill('Φ1.0');
+    await page.locator('.kv-library-entry', { hasText: 'Φ1.0 · 焊丝' }).filter({ hasText: 'ER50-6 焊丝' }).getByRole('button', { name: '删除参数 ER50-6 焊丝' }).click();
+    await shell.dialogButton('确认删除参数').click();
+    expect(await shell.dialog.getByRole('alert').innerText()).toBe('焊材已有批次记录，不能删除');
+    await page.keyboard.press('Escape');
+    await shell.dialog.waitFor({ state: 'detached' });
+
     // Deleting another record leaves the open one; deleting the open one clears the editor.
     await library.search.fill('焊剂');
     await library.open('SJ301 不锈钢焊剂');
