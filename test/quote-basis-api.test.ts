@@ -309,14 +309,17 @@ describe('earlier versions', () => {
     const oldest = await okBasis(project.id, first.id);
     expect(oldest.budget_differences).toContainEqual({ object: '项目', field: '公式版本', before: '1', after: '2' });
     expect(added.id).toBeGreaterThan(0);
-    // Repricing stores its versions the same way, under its own action.
-    const reprice = t.app.store.db
-      .prepare("INSERT INTO audit_log (action, entity, record_id, previous_json, created_at) VALUES ('项目重新定价', 'quote_projects', ?, ?, ?)")
-      .run(project.id, second.previous_json, t.stamp()).lastInsertRowid as number;
+    // Repricing stores the budget as it stood under its own action, and the new prices move the quote.
+    await t.ok('settings', { ...DEFAULT_COST_PARAMS, labor_rate_per_hour: 97 });
+    const before = await okBasis(project.id);
+    await t.ok('projects/reprice', { id: project.id, revision: t.row('quote_projects', project.id).revision });
+    const [{ id: reprice }] = t.audits().filter((a) => a.action === '项目重新定价');
     const present = await okBasis(project.id);
     expect(present.budget_differences).toEqual([]);
     expect(present.versions.map((v: Json) => v.label)).toEqual([`重新定价前版本 #${reprice}`, ...entries.map((e) => `预算修订前版本 #${e.id}`).reverse()]);
-    expect(present.versions[0].cost).toBe(present.versions.find((v: Json) => v.audit_id === second.id).cost);
+    expect(present.versions[0]).toEqual({ audit_id: reprice, created_at: expect.any(String), label: `重新定价前版本 #${reprice}`, cost: before.quote.cost, taxed: before.quote.taxed });
+    expect(present.quote.cost).toBeGreaterThan(before.quote.cost);
+    expect(present.cost_differences).toEqual([]);
   });
 
   it('refuses revisions that are not valid or not the project’s, and lists an unreadable version with its message', async () => {

@@ -1,12 +1,14 @@
 // Times what an estimator waits for on a shop-sized database: the snapshot
-// the screens reload after every write, a five-operation trial calculation
-// and a seam save, each over the local API, beside the time it takes merely
-// to read the same tables and write them as JSON; bulk preview, adoption
-// and repricing of the largest project, as generated and topped up to 100
-// seams, in process; the quote basis of the largest project, current and as
-// its oldest version; and the quote workbook and printable page of a
-// 200-seam project, the writers timed apart from the basis they are written
-// from. The last line is the snapshot's cost relative to that raw read.
+// the screens reload after every write (with the stock ledger's batch and
+// movement rows), a five-operation trial calculation, a seam save, and a
+// movement write and void with the batch's ledger replay, each over the local
+// API, beside the time it takes merely to read the same tables and write them
+// as JSON; the quote basis of the largest project, current and as its oldest
+// version, and of a 50-seam project with 50 versions; the quote workbook and
+// printable page of a 200-seam project, the writers timed apart from the
+// basis they are written from; and bulk preview, adoption and repricing of
+// the largest project, as generated and topped up to 100 seams, in process.
+// The last line is the snapshot's cost relative to the raw read.
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
 // Without --data-dir it uses .bench-data/ when that holds a database, else it
@@ -37,9 +39,13 @@ import { describeReport, seedShop } from '../dataset/shop.ts';
 const SNAPSHOTS = 30;
 const CALCULATIONS = 200;
 const SAVES = 200;
-const BULK_ROUNDS = 20;
+const MOVEMENTS = 300;
+const VOIDS = 50;
+/** Movements put into one batch for the worst case of the ledger replay. */
+const ONE_BATCH_LEDGER = 10_000;
 const BASES = 30;
 const DOCUMENTS = 10;
+const BULK_ROUNDS = 20;
 const WARM_UP = 3;
 
 /** The tables the snapshot reads, each read whole for the reference figure. */
@@ -72,7 +78,7 @@ function timing(samples: readonly number[]): Timing {
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
-const line = (label: string, count: number, t: Timing): string => `${label.padEnd(34)} ${String(count).padStart(4)}×  median ${ms(t.median).padStart(10)}  p95 ${ms(t.p95).padStart(10)}`;
+const line = (label: string, count: number, t: Timing): string => `${label.padEnd(40)} ${String(count).padStart(4)}×  median ${ms(t.median).padStart(10)}  p95 ${ms(t.p95).padStart(10)}`;
 
 async function seedInto(dir: string): Promise<void> {
   console.log(`building the shop dataset in ${dir} …`);
@@ -199,61 +205,53 @@ async function main(): Promise<void> {
       if (i >= WARM_UP) saves.push(performance.now() - start);
     }
 
-    // Bulk adoption over the dataset's largest project as generated, and over
-    // that project topped up to the hundred seams one adoption may take. The
-    // preview and the adoption run in process (the service's own time); each
-    // adoption alternates the arc-time ratio and adopts today's prices, so it
-    // rewrites every filler-consuming seam and its snapshot.
-    const bulk = app.service;
-    const largest = (first.summaries as Json[]).reduce((best: Json, entry: Json) => (entry.summary.task_count > best.summary.task_count ? entry : best));
-    const largestId = largest.project_id as number;
-    const seamIds = (): number[] => (db.prepare('SELECT id FROM weld_tasks WHERE project_id = ? ORDER BY id').all(largestId) as { id: number }[]).map((r) => r.id);
-    const bulkRounds = async (label: string): Promise<string[]> => {
-      const ids = seamIds();
-      const previews: number[] = [];
-      const adoptions: number[] = [];
-      let updated = 0;
-      for (let i = 0; i < BULK_ROUNDS + WARM_UP; i += 1) {
-        const body = { project_id: largestId, task_ids: ids, changes: { arc_time_ratio: i % 2 === 0 ? 0.45 : 0.55 }, adopt_current_prices: true };
-        let start = performance.now();
-        const preview = bulk.action('tasks/bulk-preview', body) as Json;
-        const previewTime = performance.now() - start;
-        const adopt = {
-          ...body,
-          project_revision: preview.project_revision,
-          task_revisions: (preview.targets as Json[]).map((target) => ({ id: target.id, revision: target.revision })),
-          fingerprint: preview.fingerprint,
-        };
-        start = performance.now();
-        const answer = bulk.action('tasks/bulk-adopt', adopt) as Json;
-        const adoptTime = performance.now() - start;
-        if (i >= WARM_UP) {
-          previews.push(previewTime);
-          adoptions.push(adoptTime);
-          updated = answer.updated as number;
-        }
-      }
-      const reprices: number[] = [];
-      for (let i = 0; i < BULK_ROUNDS; i += 1) {
-        const revision = (db.prepare('SELECT revision FROM quote_projects WHERE id = ?').get(largestId) as { revision: number }).revision;
+    // Movement writes on the batch with the longest ledger: a receipt, an
+    // issue and a consumption in turn, each replaying the batch inside its
+    // transaction; then voids of some of those consumptions.
+    const busiest = db
+      .prepare('SELECT batch_id AS id, COUNT(*) AS n FROM consumable_movements GROUP BY batch_id ORDER BY n DESC, batch_id LIMIT 1')
+      .get() as { id: number; n: number } | undefined;
+    if (busiest === undefined) throw new Error('the dataset has no stock ledger; seed it again');
+    const ledgerProject = projects[0] as number;
+    const movementWrites = async (batchId: number, count: number, samples: number[], consumed: number[]): Promise<void> => {
+      const kinds = ['receipt', 'issue', 'consume'] as const;
+      for (let i = 0; i < count + WARM_UP; i += 1) {
+        const kind = kinds[i % 3] as (typeof kinds)[number];
         const start = performance.now();
-        bulk.action('projects/reprice', { id: largestId, revision });
-        reprices.push(performance.now() - start);
+        const row = await api.post('movements', { batch_id: batchId, project_id: kind === 'receipt' ? null : ledgerProject, kind, quantity: '1.250', unit: 'kg', reference: `BENCH-${i}` });
+        if (i >= WARM_UP) samples.push(performance.now() - start);
+        if (kind === 'consume') consumed.push(row.id as number);
       }
-      return [
-        `bulk adoption, ${label}: ${ids.length} seams, ${updated} rewritten per adoption`,
-        line('  tasks/bulk-preview (in process)', BULK_ROUNDS, timing(previews)),
-        line('  tasks/bulk-adopt (in process)', BULK_ROUNDS, timing(adoptions)),
-        line('  projects/reprice (in process)', BULK_ROUNDS, timing(reprices)),
-      ];
     };
-    const bulkLines = await bulkRounds('largest project of the dataset');
-    for (let i = seamIds().length; i < MAX_BULK_TASKS; i += 1) {
-      await api.post('tasks', seamBody(seamShape(random, library, 700000 + i), largestId));
+    const movementTimes: number[] = [];
+    const consumedIds: number[] = [];
+    await movementWrites(busiest.id, MOVEMENTS, movementTimes, consumedIds);
+    const voidTimes: number[] = [];
+    for (const id of consumedIds.slice(0, VOIDS)) {
+      const start = performance.now();
+      await api.post('movements/void', { id, reason: '基准作废' });
+      voidTimes.push(performance.now() - start);
     }
-    bulkLines.push(...(await bulkRounds('the same project with 100 seams')));
 
+    // The worst case: the whole ledger's size in one batch, filled directly
+    // with receipts and issues that keep every prefix valid.
+    const stressBatch = await api.post('batches', { material_id: library.materials[0]!.id, batch_no: 'BENCH-ONE-BATCH', unit_price: '12.5' });
+    const fill = db.prepare(
+      "INSERT INTO consumable_movements (batch_id, project_id, kind, quantity_milli, unit_price_micro, reference, note, created_at) VALUES (?, ?, ?, 1000, 12500000, '', '', '2024-01-01T00:00:00.000Z')",
+    );
+    app.store.transaction(() => {
+      for (let i = 0; i < ONE_BATCH_LEDGER; i += 1) fill.run(stressBatch.id, i % 2 === 0 ? null : ledgerProject, i % 2 === 0 ? 'receipt' : 'issue');
+    });
+    const stressTimes: number[] = [];
+    await movementWrites(stressBatch.id as number, MOVEMENTS, stressTimes, []);
 
+    const ledgerLists: number[] = [];
+    for (let i = 0; i < SNAPSHOTS + WARM_UP; i += 1) {
+      const start = performance.now();
+      JSON.stringify(app.service.batches());
+      JSON.stringify(app.service.movements());
+      if (i >= WARM_UP) ledgerLists.push(performance.now() - start);
+    }
     // The goal's case: a 50-seam project with 50 earlier versions (each seam
     // added after the first stores one, and a rename the fiftieth).
     const goalRandom = createRandom(20240701);
@@ -351,8 +349,77 @@ async function main(): Promise<void> {
       printer.push(printTime);
       exportHttp.push(httpTime);
     }
-    agent.destroy();
     basisAgent.destroy();
+    const basisLines: string[] = [];
+    basisLines.push(`largest project #${basisProject.id}: ${basisProject.seams} seams, ${basisProject.versions} versions, ${basisErrors} error issues; oldest version #${oldest ?? '—'}`);
+    basisLines.push(line('basis in process, current', BASES, timing(basisCurrent)));
+    basisLines.push(line('basis in process, oldest version', BASES, timing(basisOldest)));
+    basisLines.push(line('GET basis (HTTP), current', BASES, timing(basisCurrentHttp)));
+    basisLines.push(line('GET basis (HTTP), oldest version', BASES, timing(basisOldestHttp)));
+    basisLines.push(`goal project #${goal.id}: ${goalBasis.tasks.length} seams, ${goalBasis.versions.length} versions (goal: under 100 ms in process)`);
+    basisLines.push(line('basis in process, current', BASES, timing(goalCurrent)));
+    basisLines.push(line('basis in process, oldest version', BASES, timing(goalOldestTimes)));
+    basisLines.push(`200-seam project #${big.id}: workbook ${(workbookSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
+    basisLines.push(line('  its basis behind the gate', DOCUMENTS, timing(documentBasis)));
+    basisLines.push(line('  quote workbook writer', DOCUMENTS, timing(writer)));
+    basisLines.push(line('  printable page writer', DOCUMENTS, timing(printer)));
+    basisLines.push(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(exportHttp)));
+
+    // Bulk adoption over the dataset's largest project as generated, and over
+    // that project topped up to the hundred seams one adoption may take. The
+    // preview and the adoption run in process (the service's own time); each
+    // adoption alternates the arc-time ratio and adopts today's prices, so it
+    // rewrites every filler-consuming seam and its snapshot.
+    const bulk = app.service;
+    const largest = (first.summaries as Json[]).reduce((best: Json, entry: Json) => (entry.summary.task_count > best.summary.task_count ? entry : best));
+    const largestId = largest.project_id as number;
+    const seamIds = (): number[] => (db.prepare('SELECT id FROM weld_tasks WHERE project_id = ? ORDER BY id').all(largestId) as { id: number }[]).map((r) => r.id);
+    const bulkRounds = async (label: string): Promise<string[]> => {
+      const ids = seamIds();
+      const previews: number[] = [];
+      const adoptions: number[] = [];
+      let updated = 0;
+      for (let i = 0; i < BULK_ROUNDS + WARM_UP; i += 1) {
+        const body = { project_id: largestId, task_ids: ids, changes: { arc_time_ratio: i % 2 === 0 ? 0.45 : 0.55 }, adopt_current_prices: true };
+        let start = performance.now();
+        const preview = bulk.action('tasks/bulk-preview', body) as Json;
+        const previewTime = performance.now() - start;
+        const adopt = {
+          ...body,
+          project_revision: preview.project_revision,
+          task_revisions: (preview.targets as Json[]).map((target) => ({ id: target.id, revision: target.revision })),
+          fingerprint: preview.fingerprint,
+        };
+        start = performance.now();
+        const answer = bulk.action('tasks/bulk-adopt', adopt) as Json;
+        const adoptTime = performance.now() - start;
+        if (i >= WARM_UP) {
+          previews.push(previewTime);
+          adoptions.push(adoptTime);
+          updated = answer.updated as number;
+        }
+      }
+      const reprices: number[] = [];
+      for (let i = 0; i < BULK_ROUNDS; i += 1) {
+        const revision = (db.prepare('SELECT revision FROM quote_projects WHERE id = ?').get(largestId) as { revision: number }).revision;
+        const start = performance.now();
+        bulk.action('projects/reprice', { id: largestId, revision });
+        reprices.push(performance.now() - start);
+      }
+      return [
+        `bulk adoption, ${label}: ${ids.length} seams, ${updated} rewritten per adoption`,
+        line('  tasks/bulk-preview (in process)', BULK_ROUNDS, timing(previews)),
+        line('  tasks/bulk-adopt (in process)', BULK_ROUNDS, timing(adoptions)),
+        line('  projects/reprice (in process)', BULK_ROUNDS, timing(reprices)),
+      ];
+    };
+    const bulkLines = await bulkRounds('largest project of the dataset');
+    for (let i = seamIds().length; i < MAX_BULK_TASKS; i += 1) {
+      await api.post('tasks', seamBody(seamShape(random, library, 700000 + i), largestId));
+    }
+    bulkLines.push(...(await bulkRounds('the same project with 100 seams')));
+
+    agent.destroy();
     const snapshotTime = timing(snapshots);
     const rawTime = timing(raw);
     const inProcessTime = timing(inProcess);
@@ -361,21 +428,13 @@ async function main(): Promise<void> {
     console.log(line('snapshot in process + JSON text', SNAPSHOTS, inProcessTime));
     console.log(line('POST /api/calculate (5 operations)', CALCULATIONS, timing(calculations)));
     console.log(line('POST /api/tasks (seam save)', SAVES, timing(saves)));
+    console.log(line(`POST /api/movements (${busiest.n} in batch)`, MOVEMENTS, timing(movementTimes)));
+    console.log(line('POST /api/movements/void', VOIDS, timing(voidTimes)));
+    console.log(line(`POST /api/movements (${ONE_BATCH_LEDGER} in batch)`, MOVEMENTS, timing(stressTimes)));
+    console.log(line(`batch + movement rows (${count('consumable_movements')})`, SNAPSHOTS, timing(ledgerLists)));
     console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
+    for (const text of basisLines) console.log(text);
     for (const text of bulkLines) console.log(text);
-    console.log(`largest project #${basisProject.id}: ${basisProject.seams} seams, ${basisProject.versions} versions, ${basisErrors} error issues; oldest version #${oldest ?? '—'}`);
-    console.log(line('basis in process, current', BASES, timing(basisCurrent)));
-    console.log(line('basis in process, oldest version', BASES, timing(basisOldest)));
-    console.log(line('GET basis (HTTP), current', BASES, timing(basisCurrentHttp)));
-    console.log(line('GET basis (HTTP), oldest version', BASES, timing(basisOldestHttp)));
-    console.log(`goal project #${goal.id}: ${goalBasis.tasks.length} seams, ${goalBasis.versions.length} versions (goal: under 100 ms in process)`);
-    console.log(line('basis in process, current', BASES, timing(goalCurrent)));
-    console.log(line('basis in process, oldest version', BASES, timing(goalOldestTimes)));
-    console.log(`200-seam project #${big.id}: workbook ${(workbookSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
-    console.log(line('  its basis behind the gate', DOCUMENTS, timing(documentBasis)));
-    console.log(line('  quote workbook writer', DOCUMENTS, timing(writer)));
-    console.log(line('  printable page writer', DOCUMENTS, timing(printer)));
-    console.log(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(exportHttp)));
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);
     console.log(`ratio snapshot / raw read (medians): ${(snapshotTime.median / rawTime.median).toFixed(2)}`);
@@ -386,7 +445,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof Error && error.cause !== undefined) console.error("cause:", error.cause);
   console.error(error instanceof Error ? error.stack ?? error.message : error);
   process.exit(1);
 });
