@@ -1,9 +1,9 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { emptyBreakdown, sumBreakdowns } from '../../../../lib/cost-breakdown.ts';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { ProjectRecord } from '../../parts/project-summaries.ts';
+import { emptyBreakdown, sumBreakdowns } from '../../../../lib/cost-breakdown.ts';
 import { BreakdownDisplay } from '../../parts/breakdown-display.tsx';
+import type { ProjectRecord } from '../../parts/project-summaries.ts';
 import { projectTasks, summaryEntry } from '../../parts/project-summaries.ts';
 import { UnitCostFigures } from '../../parts/unit-cost-figures.tsx';
 import { WeldEditor } from '../../parts/weld-editor/index.ts';
