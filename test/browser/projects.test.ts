@@ -280,6 +280,12 @@ describe('a new user from an empty database to a quote', () => {
 
     await screenshot(page, 'project-detail-1440.png');
     await screenshot(page, 'project-cost-items-1440.png', screen.costItemsPanel);
+    await page.getByText('焊缝工程量与四项费用', { exact: true }).click();
+    // The seams themselves are complete although a cost item is missing: their sum is a full cost.
+    const seamsSum = page.locator('.kv-cost-profile .kv-breakdown');
+    expect(await seamsSum.innerText()).toContain(money(a1.material_cost + b2.material_cost));
+    expect(await seamsSum.locator('tfoot th').innerText()).toBe('成本合计');
+    await screenshot(page, 'project-quantities-1440.png', page.locator('.kv-cost-profile'));
   });
 });
 
