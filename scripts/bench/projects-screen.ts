@@ -1,11 +1,11 @@
 // Times the projects screens in Chromium on a shop-sized database, measured
-// inside the page from the click to the updated screen: opening the projects
-// page, opening the largest project's detail, saving in it until the new
-// totals show (the whole-snapshot reload and render included), and the
-// longest frame while the seam list scrolls. The snapshot fetch alone is timed
+// inside the page from the click to the updated screen: opening the overview
+// and the projects page, opening the largest project's detail, saving in it
+// until the new totals show (the whole-snapshot reload and render included),
+// and the longest frame while the seam list scrolls. The snapshot fetch alone is timed
 // beside them, to tell the service's share from the page's.
 //
-// Run: npx tsx scripts/bench/projects-screen.ts [--data-dir DIR] [--rounds N]
+// Run: npm run bench:projects -- [--data-dir DIR] [--rounds N]
 // The data directory is copied first (it is built when it holds no database),
 // so the saves never change it. Chromium comes from TARVEK_CHROMIUM or PATH.
 import { accessSync, constants } from 'node:fs';
@@ -155,16 +155,19 @@ async function main(): Promise<void> {
       );
     }
 
+    const openOverview: number[] = [];
     const openList: number[] = [];
     const openDetail: number[] = [];
     const nav = (title: string): string => `nav[aria-label="主导航"] button[data-kv-nav="${title}"]`;
     await page.evaluate(() => {
       for (const button of document.querySelectorAll<HTMLElement>('nav[aria-label="主导航"] button')) button.dataset.kvNav = button.innerText.trim();
     });
+    // Start on the projects page, so that every round opens the overview anew.
+    await page.locator(nav('项目与报价')).click();
+    await page.locator('.kv-projects').waitFor();
     for (let i = 0; i < rounds; i += 1) {
       await page.evaluate(() => window.scrollTo(0, 0));
-      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '工作总览', exact: true }).click();
-      await page.locator('.kv-overview').waitFor();
+      openOverview.push(await timeClick(page, nav('工作总览'), '.kv-overview .kv-figure'));
       openList.push(await timeClick(page, nav('项目与报价'), '.kv-projects .kv-table tbody tr'));
       openDetail.push(await timeClick(page, '.kv-projects .kv-table tbody tr .kv-link', '.kv-seam-table tbody tr', position));
       const shown = await page.locator('.kv-seam-table tbody tr').count();
@@ -283,6 +286,7 @@ async function main(): Promise<void> {
     }
 
     console.log(`snapshot fetch (JSON parsed)     ${stats(snapshotFetch)}`);
+    console.log(`open the overview                ${stats(openOverview)}`);
     console.log(`(a) open the projects page       ${stats(openList)}`);
     console.log(`(b) open the ${String(largestCount).padStart(3)}-seam detail      ${stats(openDetail)}`);
     if (seamSave.length > 0) {
