@@ -1,11 +1,11 @@
 // Times the projects screens in Chromium on a shop-sized database, measured
-// inside the page from the click to the updated screen: opening the projects
-// page, opening the largest project's detail, saving in it until the new
-// totals show (the whole-snapshot reload and render included), and the
-// longest frame while the seam list scrolls. The snapshot fetch alone is timed
+// inside the page from the click to the updated screen: opening the overview
+// and the projects page, opening the largest project's detail, saving in it
+// until the new totals show (the whole-snapshot reload and render included),
+// and the longest frame while the seam list scrolls. The snapshot fetch alone is timed
 // beside them, to tell the service's share from the page's.
 //
-// Run: npx tsx scripts/bench/projects-screen.ts [--data-dir DIR] [--rounds N]
+// Run: npm run bench:projects -- [--data-dir DIR] [--rounds N]
 // The data directory is copied first (it is built when it holds no database),
 // so the saves never change it. Chromium comes from TARVEK_CHROMIUM or PATH.
 import { accessSync, constants } from 'node:fs';
@@ -155,16 +155,19 @@ async function main(): Promise<void> {
       );
     }
 
+    const openOverview: number[] = [];
     const openList: number[] = [];
     const openDetail: number[] = [];
     const nav = (title: string): string => `nav[aria-label="主导航"] button[data-kv-nav="${title}"]`;
     await page.evaluate(() => {
       for (const button of document.querySelectorAll<HTMLElement>('nav[aria-label="主导航"] button')) button.dataset.kvNav = button.innerText.trim();
     });
+    // Start on the projects page, so that every round opens the overview anew.
+    await page.locator(nav('项目与报价')).click();
+    await page.locator('.kv-projects').waitFor();
     for (let i = 0; i < rounds; i += 1) {
       await page.evaluate(() => window.scrollTo(0, 0));
-      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '工作总览', exact: true }).click();
-      await page.locator('.kv-overview').waitFor();
+      openOverview.push(await timeClick(page, nav('工作总览'), '.kv-overview .kv-figure'));
       openList.push(await timeClick(page, nav('项目与报价'), '.kv-projects .kv-table tbody tr'));
       openDetail.push(await timeClick(page, '.kv-projects .kv-table tbody tr .kv-link', '.kv-seam-table tbody tr', position));
       const shown = await page.locator('.kv-seam-table tbody tr').count();
@@ -236,6 +239,7 @@ async function main(): Promise<void> {
     // Saving one seam of it in the embedded editor until the detail's totals
     // change: the seam save, the whole-snapshot reload and the render.
     const seamSave: number[] = [];
+    const afterAnswer: number[] = [];
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.locator('.kv-seam-table tbody tr .kv-link').first().click();
     // A hand-entered length keeps the seam's total length and lets it change by itself.
@@ -246,10 +250,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < rounds && hasLengthField; i += 1) {
       const length = Number(await lengthField.inputValue());
       await lengthField.fill(String(length + 10));
-      seamSave.push(
-        await page.evaluate(
+      const timing = await page.evaluate(
           () =>
-            new Promise<number>((resolve, reject) => {
+            new Promise<{ total: number; afterAnswer: number }>((resolve, reject) => {
               const value = (): string | null | undefined => document.querySelectorAll('.kv-figure')[1]?.querySelector('.kv-figure__value')?.textContent;
               const before = value();
               const submit = [...document.querySelectorAll<HTMLButtonElement>('section[aria-label="项目焊缝编制"] button')].find((b) => b.textContent?.includes('保存焊缝'));
@@ -261,20 +264,35 @@ async function main(): Promise<void> {
               submit.click();
               const check = (): void => {
                 const isLoading = document.querySelector('.kv-loading') !== null;
-                if (!isLoading && value() !== before) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+                if (!isLoading && value() !== before) {
+                  requestAnimationFrame(() =>
+                    setTimeout(() => {
+                      const end = performance.now();
+                      // The reload's own answer: what is left after it is parsing and rendering.
+                      const answers = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/api/snapshot') && entry.startTime >= start);
+                      const answered = answers.length > 0 ? (answers[answers.length - 1] as PerformanceResourceTiming).responseEnd : end;
+                      resolve({ total: end - start, afterAnswer: end - answered });
+                    }, 0),
+                  );
+                }
                 else if (performance.now() - start > 60000) reject(new Error('the totals did not change'));
                 else requestAnimationFrame(check);
               };
               check();
             }),
-        ),
       );
+      seamSave.push(timing.total);
+      afterAnswer.push(timing.afterAnswer);
     }
 
     console.log(`snapshot fetch (JSON parsed)     ${stats(snapshotFetch)}`);
+    console.log(`open the overview                ${stats(openOverview)}`);
     console.log(`(a) open the projects page       ${stats(openList)}`);
     console.log(`(b) open the ${String(largestCount).padStart(3)}-seam detail      ${stats(openDetail)}`);
-    if (seamSave.length > 0) console.log(`(c) seam save until totals shown ${stats(seamSave)}`);
+    if (seamSave.length > 0) {
+      console.log(`(c) seam save until totals shown ${stats(seamSave)}`);
+      console.log(`    of it after the snapshot came ${stats(afterAnswer)}`);
+    }
     console.log(`    cost items save, same path    ${stats(save)}`);
     console.log(`longest frame scrolling seams    ${longestFrame.toFixed(0)} ms`);
   } finally {

@@ -280,6 +280,12 @@ describe('a new user from an empty database to a quote', () => {
 
     await screenshot(page, 'project-detail-1440.png');
     await screenshot(page, 'project-cost-items-1440.png', screen.costItemsPanel);
+    await page.getByText('焊缝工程量与四项费用', { exact: true }).click();
+    // The seams themselves are complete although a cost item is missing: their sum is a full cost.
+    const seamsSum = page.locator('.kv-cost-profile .kv-breakdown');
+    expect(await seamsSum.innerText()).toContain(money(a1.material_cost + b2.material_cost));
+    expect(await seamsSum.locator('tfoot th').innerText()).toBe('成本合计');
+    await screenshot(page, 'project-quantities-1440.png', page.locator('.kv-cost-profile'));
   });
 });
 
@@ -302,6 +308,13 @@ describe('the overview and the projects list', () => {
         { item_id: 'x', name: '探伤', category: 'inspection', unit: '次', quantity: 1, unit_price: null, currency: 'CNY', tax_basis: 'exclusive', price_as_of: null, price_source: '', basis: '', included_in: null },
       ]),
     });
+    // Two batches in the warehouse: 12.5 kg and 0.1 + 0.2 kg, summed without a float's tail.
+    const { wire } = gasProcess(snap);
+    const first = await api.post('batches', { material_id: wire.id, batch_no: 'B-01', unit_price: '12.5', supplier: '华东焊材', note: '' });
+    const second = await api.post('batches', { material_id: wire.id, batch_no: 'B-02', unit_price: '13', supplier: '华东焊材', note: '' });
+    for (const [batch, quantity] of [[first, 12.5], [second, 0.1], [second, 0.2]] as const) {
+      await api.post('movements', { batch_id: batch.id, project_id: null, kind: 'receipt', quantity, unit: 'kg', reference: '', note: '' });
+    }
     snap = await api.snapshot();
     const summaries = snap.summaries.filter((entry: Json) => entry.summary !== undefined);
     const cost = summaries.reduce((sum: number, entry: Json) => sum + entry.summary.total_cost, 0);
@@ -314,7 +327,8 @@ describe('the overview and the projects list', () => {
     expect(await overview.figureValue('累计已可计算金额')).toBe(money(cost));
     expect(await overview.figureNote('累计已可计算金额')).toBe('仅汇总可计算项目，异常项目待核对');
     expect(await overview.figureValue('累计含税报价')).toBe(money(taxed));
-    expect(await overview.figureValue('仓库焊材')).toBe('0 kg');
+    expect(await overview.figureValue('仓库焊材')).toBe('12.8 kg');
+    expect(await overview.figureNote('仓库焊材')).toBe('2 个材料批次');
     expect(await overview.recentRows.count()).toBe(6);
     const rows = await overview.recentRows.evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td as HTMLElement).innerText)));
     expect(rows.map((cells) => cells[0].split('\n')[0])).toEqual(['项目 7', '项目 6', '项目 5', '项目 4', '项目 3', '项目 2']);

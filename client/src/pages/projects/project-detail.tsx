@@ -1,9 +1,9 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { emptyBreakdown, sumBreakdowns } from '../../../../lib/cost-breakdown.ts';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import type { ProjectRecord } from '../../parts/project-summaries.ts';
+import { emptyBreakdown, sumBreakdowns } from '../../../../lib/cost-breakdown.ts';
 import { BreakdownDisplay } from '../../parts/breakdown-display.tsx';
+import type { ProjectRecord } from '../../parts/project-summaries.ts';
 import { projectTasks, summaryEntry } from '../../parts/project-summaries.ts';
 import { UnitCostFigures } from '../../parts/unit-cost-figures.tsx';
 import { WeldEditor } from '../../parts/weld-editor/index.ts';
@@ -74,6 +74,9 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
     [summary],
   );
   const lengthMm = useMemo(() => totalLengthMm(rows), [rows]);
+  // The summary lists a seam's missing inputs under "焊缝「…」：" and a cost item's
+  // after them; the seams' own sum is complete when none of theirs is listed.
+  const seamsComplete = summary === undefined || !summary.missing.some((text) => text.startsWith('焊缝「'));
 
   const { onOpenSeam, onDeleteSeam } = props;
   const openRow = useCallback((row: SeamRow) => onOpenSeam(row.task), [onOpenSeam]);
@@ -144,7 +147,7 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
           {seamSum !== undefined && tasks.length > 0 ? (
             <details className="kv-disclosure kv-cost-profile__details">
               <summary>焊缝工程量与四项费用</summary>
-              <BreakdownDisplay breakdown={seamSum} complete={summary.complete} />
+              <BreakdownDisplay breakdown={seamSum} complete={seamsComplete} />
             </details>
           ) : null}
         </section>
