@@ -280,7 +280,7 @@ describe('the bulk adoption panel', () => {
   });
 
   it('selects at most the first 100 seams, refuses more ticked by hand, and clears the plan through the leave guard', async () => {
-    const { shell, screen, bulk, api } = await open();
+    const { page, shell, screen, bulk, basis, api } = await open();
     const snap = await api.snapshot();
     const lib = library(snap);
     const project = await api.post('projects', { name: '百条焊缝', customer: '' });
@@ -291,6 +291,25 @@ describe('the bulk adoption panel', () => {
     expect(await bulk.count.innerText()).toBe('已选 100 / 101 条焊缝');
     // Snapshot order is newest first, so the oldest seam is the one left out.
     expect(await bulk.seam('焊缝 001').isChecked()).toBe(false);
+    await bulk.field('批量 · 燃弧系数').fill('0.5');
+    const previewMs = await timed(page, '.kv-bulk__form button[type="submit"]', "document.querySelectorAll('[aria-label=\"批量采用预览\"] tbody > tr').length === 100");
+    expect(await bulk.rows.count()).toBe(100);
+    // The basis of the 101 seams follows a reload of the snapshot.
+    await basis.loaded();
+    const reloadMs = await timed(page, '.kv-topbar button[aria-label="刷新本地资料"]', "document.querySelector('.kv-basis__version') === null");
+    const basisMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const start = performance.now();
+          const check = (): void => {
+            if (document.querySelector('.kv-basis__version') !== null) resolve(performance.now() - start);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    console.log(`101-seam project: bulk preview of 100 seams shown in ${previewMs.toFixed(0)} ms; after a reload (${reloadMs.toFixed(0)} ms to drop) the basis is back in ${basisMs.toFixed(0)} ms more`);
+    expect(previewMs).toBeLessThan(5000);
     await bulk.seam('焊缝 001').check();
     await bulk.field('批量 · 焊接方法').selectOption({ label: lib.saw.name });
     expectedFailures = /status of 400/;
