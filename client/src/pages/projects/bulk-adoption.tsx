@@ -16,6 +16,7 @@ import { NumberField } from '../../ui/number-field.tsx';
 import { SelectField } from '../../ui/select-field.tsx';
 import type { SelectOption } from '../../ui/select-field.tsx';
 import type { BulkChoice, LibraryNames } from './bulk-model.ts';
+import './project-sections.css';
 import './bulk-adoption.css';
 import {
   BULK_TEXTS,

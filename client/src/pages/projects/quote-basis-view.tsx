@@ -33,6 +33,7 @@ import {
   versionQuery,
 } from './basis-display.ts';
 import { DifferenceTable, OperationBlock } from './basis-operation.tsx';
+import './project-sections.css';
 import './quote-basis.css';
 
 export interface QuoteBasisViewProps {
