@@ -464,6 +464,28 @@ describe('the quote basis view', () => {
     expect(await screen.editorField('焊缝 / 任务名称').inputValue()).toBe('损坏焊缝');
 
     await screen.editorButton('返回焊缝清单').click();
+
+    // A saved version whose audit entry cannot be read: listed with its error, refused when viewed, and left again.
+    await api.post('tasks', seamBody(project.id, '第二焊缝', 600, lib.gas, lib.wire));
+    const db = workbench!.app.store.db;
+    const audit = db.prepare("SELECT id FROM audit_log WHERE entity = 'quote_projects' AND record_id = ? AND action = '项目预算修订' ORDER BY id DESC").get(project.id) as { id: number };
+    db.prepare('UPDATE audit_log SET previous_json = ? WHERE id = ?').run('{"project":', audit.id);
+    await shell.refreshButton.click();
+    await shell.settled();
+    await basis.loaded();
+    const history = await basis.openSection('预算修订与重新定价记录');
+    const damagedRow = history.locator('tbody tr').nth(1);
+    const damaged = `报价历史版本 #${audit.id} 已损坏，不能使用当前参数库补齐历史依据`;
+    expect(await damagedRow.locator('td').first().innerText()).toContain(damaged);
+    expectedFailures = /status of 400/;
+    await damagedRow.getByRole('button', { name: '查看此版' }).click();
+    await basis.error.waitFor();
+    expect(await basis.error.innerText()).toContain(damaged);
+    await basis.error.getByRole('button', { name: '查看当前' }).click();
+    await basis.loaded();
+    expect(await basis.versionBlock.locator('h3').innerText()).toBe('当前采用依据');
+    expectedFailures = undefined;
+
     await screen.button('← 全部项目').click();
     await screen.projectLink('待编制项目').click();
     await basis.loaded();

@@ -137,6 +137,12 @@ export function QuoteBasisView({ data, canWrite, project, initialOpen, openParam
               <Button tone="quiet" onClick={() => setRetry((count) => count + 1)}>
                 重新读取
               </Button>
+              {/* A saved version that cannot be read hides the version bar; this is the way back. */}
+              {isSaved && basis === undefined ? (
+                <Button tone="quiet" onClick={() => setVersion(0)}>
+                  查看当前
+                </Button>
+              ) : null}
             </Notice>
           ) : null}
           {loading ? <p className="kv-muted" role="status">正在读取保存的报价依据…</p> : null}
