@@ -5,6 +5,7 @@ import { APP_VERSION } from '../lib/release.ts';
 import { INVALID_ID_MESSAGE, NO_ROUTE_MESSAGE, StatusError } from './errors.ts';
 import { parseJsonObject, readBody } from './http-body.ts';
 import type { Service } from './service/index.ts';
+import { consumableExcel } from './export/consumables-workbook.ts';
 import { projectPrint } from './export/print.ts';
 import { projectExcel } from './export/project-workbook.ts';
 import { isConstraintFailure } from './store/constraint.ts';
@@ -153,7 +154,7 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
         return workbook(await projectExcel(service, id, revisionParam(url)), `project-${match[1]}`);
       },
     },
-    { method: 'GET', path: /^\/api\/export\/consumables\.xlsx$/, serve: notFound },
+    { method: 'GET', path: /^\/api\/export\/consumables\.xlsx$/, serve: async () => workbook(await consumableExcel(service), 'consumables') },
     {
       method: 'GET',
       path: /^\/api\/projects\/(\d+)\/print$/,

@@ -239,6 +239,67 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
   });
 });
 
+describe.skipIf(openpyxlPython === undefined)('consumables workbook', () => {
+  it('writes batch stock, the whole ledger with its voided movements, and estimate beside use', async () => {
+    const { wire } = t.seeds();
+    const healthy = await t.ok('projects', { name: '储罐项目' });
+    await t.ok('tasks', seam(healthy.id));
+    const broken = await t.ok('projects', { name: '=损坏项目' });
+    const brokenTask = await t.ok('tasks', seam(broken.id));
+    t.app.store.db.prepare("UPDATE weld_tasks SET pricing_snapshot_json = '{' WHERE id = ?").run(brokenTask.id);
+    const batch = await t.ok('batches', { material_id: wire, batch_no: 'B-2024-01', unit_price: '12.5', supplier: '华东焊材', note: '-首批' });
+    const move = (kind: string, quantity: string, projectId: number | null, reference = '') =>
+      t.ok('movements', { batch_id: batch.id, project_id: projectId, kind, quantity, unit: 'kg', reference, note: '' });
+    await move('receipt', '100', null, 'RK-1');
+    await move('issue', '10', healthy.id, 'LY-1');
+    await move('consume', '4', healthy.id, 'XH-1');
+    const wrong = await move('issue', '2', healthy.id, 'LY-2');
+    await t.ok('movements/void', { id: wrong.id, reason: '录错数量' });
+
+    const response = await get('/api/export/consumables.xlsx');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(XLSX);
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="Tarvek-consumables.xlsx"');
+    const book = readWithOpenpyxl(Buffer.from(await response.arrayBuffer()));
+    expect(book.sheets.map((s: Json) => s.title)).toEqual(['批次库存', '全部台账', '估算与实际']);
+    for (const sheet of book.sheets) {
+      expect([sheet.freeze, sheet.filter], sheet.title).toEqual(['A2', `A1:${letter(sheet.max_column)}${sheet.max_row}`]);
+      expect([sheet.head_bold, sheet.head_color, sheet.head_fill], sheet.title).toEqual([true, 'FFFFFFFF', 'FF12324A']);
+      expect(Object.values(sheet.widths).every((w) => w === 23), sheet.title).toBe(true);
+    }
+    expect(cells(sheetOf(book, '批次库存'))).toEqual([
+      ['批次', '焊材', '规格', '单价元/kg', '仓库kg', '项目余料kg', '已消耗kg', '库存价值', '供应商', '备注'],
+      // The voided issue counts in no balance.
+      ['B-2024-01', 'ER50-6 焊丝', 'Φ1.2', 12.5, 90, 6, 4, 1125, '华东焊材', "'-首批"],
+    ]);
+    const ledger = cells(sheetOf(book, '全部台账'));
+    expect(ledger[0]).toEqual(['ID', '时间', '类型', '项目', '批次', '焊材', '数量kg', '单价', '金额', '凭证', '备注', '状态', '作废原因']);
+    expect(ledger.slice(1).map((row) => [row[2], row[3], row[6], row[8], row[9], row[11], row[12]])).toEqual([
+      ['领用', '储罐项目', 2, 25, 'LY-2', '已作废', '录错数量'],
+      ['确认消耗', '储罐项目', 4, 50, 'XH-1', '有效', null],
+      ['领用', '储罐项目', 10, 125, 'LY-1', '有效', null],
+      ['入库', '仓库', 100, 1250, 'RK-1', '有效', null],
+    ]);
+    const snap = await t.snapshot();
+    const comparison = snap.comparisons.find((c: Json) => c.project_id === healthy.id);
+    const failure = snap.comparisons.find((c: Json) => c.project_id === broken.id);
+    expect(cells(sheetOf(book, '估算与实际'))).toEqual([
+      ['项目', '估算用量kg', '确认消耗kg', '未用余料kg', '估算材料费', '实际材料费', '实际减估算', '口径'],
+      ["'=损坏项目", '估算暂不可用', null, null, null, null, null, failure.error],
+      ['储罐项目', comparison.estimated_quantity, 4, 6, comparison.estimated_material_cost, 50, comparison.variance, comparison.basis],
+    ]);
+
+    // A project without confirmed consumption says so instead of showing zero.
+    const fresh = await t.ok('projects', { name: '新项目' });
+    await t.ok('tasks', seam(fresh.id));
+    const again = readWithOpenpyxl(Buffer.from(await (await get('/api/export/consumables.xlsx')).arrayBuffer()));
+    const [name, , , , , actual, variance] = cells(sheetOf(again, '估算与实际'))[1]!;
+    expect([name, actual, variance]).toEqual(['新项目', '未登记', '待登记消耗']);
+    // Only the quote workbook names its author.
+    expect(again.creator ?? '').toBe('');
+  });
+});
+
 describe('printable quote', () => {
   let browser: Browser;
 

@@ -6,7 +6,8 @@
 // as JSON; the quote basis of the largest project, current and as its oldest
 // version, and of a 50-seam project with 50 versions; the quote workbook and
 // printable page of a 200-seam project, the writers timed apart from the
-// basis they are written from; and bulk preview, adoption and repricing of
+// basis they are written from, and the consumables workbook of the shop and
+// its ledger; and bulk preview, adoption and repricing of
 // the largest project, as generated and topped up to 100 seams, in process.
 // The last line is the snapshot's cost relative to the raw read.
 //
@@ -22,6 +23,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { outputBasis } from '../../server/export/basis-output.ts';
+import { consumablesData, consumablesWorkbook } from '../../server/export/consumables-workbook.ts';
 import { printPage } from '../../server/export/print.ts';
 import { quoteWorkbook } from '../../server/export/project-workbook.ts';
 import { createApp } from '../../server/index.ts';
@@ -349,6 +351,31 @@ async function main(): Promise<void> {
       printer.push(printTime);
       exportHttp.push(httpTime);
     }
+    // The consumables workbook of the whole shop and its ledger.
+    const ledgerRead: number[] = [];
+    const ledgerWriter: number[] = [];
+    const ledgerHttp: number[] = [];
+    let ledgerSize = 0;
+    let ledgerRows = 0;
+    for (let i = 0; i < DOCUMENTS + WARM_UP; i += 1) {
+      let start = performance.now();
+      const data = consumablesData(app.service);
+      const readTime = performance.now() - start;
+      start = performance.now();
+      const bytes = await consumablesWorkbook(data);
+      const writerTime = performance.now() - start;
+      start = performance.now();
+      const response = await fetch(`${base}/api/export/consumables.xlsx`);
+      const body = await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`consumables export ${response.status}`);
+      const httpTime = performance.now() - start;
+      ledgerSize = Math.max(ledgerSize, bytes.length, body.byteLength);
+      ledgerRows = data.batches.length + data.movements.length + data.comparisons.length;
+      if (i < WARM_UP) continue;
+      ledgerRead.push(readTime);
+      ledgerWriter.push(writerTime);
+      ledgerHttp.push(httpTime);
+    }
     basisAgent.destroy();
     const basisLines: string[] = [];
     basisLines.push(`largest project #${basisProject.id}: ${basisProject.seams} seams, ${basisProject.versions} versions, ${basisErrors} error issues; oldest version #${oldest ?? '—'}`);
@@ -434,6 +461,10 @@ async function main(): Promise<void> {
     console.log(line(`batch + movement rows (${count('consumable_movements')})`, SNAPSHOTS, timing(ledgerLists)));
     console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
     for (const text of basisLines) console.log(text);
+    console.log(`consumables workbook: ${ledgerRows} rows, ${(ledgerSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
+    console.log(line('  its snapshot (lists, comparisons)', DOCUMENTS, timing(ledgerRead)));
+    console.log(line('  consumables workbook writer', DOCUMENTS, timing(ledgerWriter)));
+    console.log(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(ledgerHttp)));
     for (const text of bulkLines) console.log(text);
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);

@@ -51,7 +51,9 @@ export function startWorkbook(creator?: string): WorkbookDraft {
     out.on('error', reject);
   });
   const writer = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
-  if (creator !== undefined) writer.creator = creator;
+  // The stream writer would otherwise name itself as the author and last editor.
+  writer.creator = creator ?? '';
+  writer.lastModifiedBy = creator ?? '';
   return {
     writer,
     async finish() {

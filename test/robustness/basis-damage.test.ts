@@ -130,6 +130,9 @@ describe('quote basis over a damaged database', () => {
         expect([version.cost, version.taxed]).toEqual([old.body.quote?.cost ?? null, old.body.quote?.taxed ?? null]);
       }
     }
+    // A project that cannot be costed is a row of its own in the consumables workbook, never a refusal.
+    const consumables = await fetch(`${base}/api/export/consumables.xlsx`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    expect(consumables.status, await consumables.clone().text().then((text) => text.slice(0, 200))).toBe(200);
     console.log(seed, { projects: projects.length, withErrors: withIssues, versionsRead, refused });
     expect(versionsRead).toBeGreaterThan(0);
     expect(dumpDatabase(db)).toEqual(before);
