@@ -72,11 +72,12 @@ function servePort(value: string | undefined): number | undefined {
 
 async function main(): Promise<void> {
   // Node's own warning printer ends the process where the error stream
-  // cannot be opened; warnings go through the same careful writer instead,
-  // and the notice that a built-in module is still experimental is dropped.
+  // cannot be opened; warnings go through the same careful writer instead.
+  // Every warning is printed: the store already holds back the one notice
+  // that its SQLite binding is experimental.
   process.removeAllListeners('warning');
   process.on('warning', (warning) => {
-    if (warning.name !== 'ExperimentalWarning') writeLine('stderr', `${warning.name}: ${warning.message}`);
+    writeLine('stderr', `${warning.name}: ${warning.message}`);
   });
   const env = process.env;
   const { staticDir, resourcesDir, loadPlaywright } = await layout();

@@ -1,4 +1,4 @@
-import { isRecord } from './domain.ts';
+import { hasLoneSurrogate, isRecord } from './domain.ts';
 import { normalizePriceDate } from './validation.ts';
 
 /** Categories of project-level costs, key → label, in the order the editor offers them. */
@@ -47,7 +47,7 @@ type Entry = Record<string, unknown>;
 
 /** A text of at most `max` UTF-16 units (counted as typed), returned trimmed. */
 function boundedText(value: unknown, max: number, label: string): string {
-  if (typeof value !== 'string' || value.length > max) throw new Error(`${label}无效`);
+  if (typeof value !== 'string' || value.length > max || hasLoneSurrogate(value)) throw new Error(`${label}无效`);
   return value.trim();
 }
 

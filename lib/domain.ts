@@ -128,6 +128,19 @@ export interface CostParams {
   default_tax_rate: number;
 }
 
+/**
+ * True when a text holds half of a surrogate pair on its own. Such a text has
+ * no UTF-8 form: stored, it would come back as replacement characters, so
+ * every reader refuses it as it refuses malformed bytes. Whole pairs (emoji,
+ * rare CJK characters) are ordinary text.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+// In a Unicode pattern a whole pair is one code point, so only a lone half is in category Cs.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** True for a plain JSON object (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

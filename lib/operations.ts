@@ -5,7 +5,7 @@
  * readers here, so a list is either read completely and normalised or
  * refused with the message of its first fault; nothing half-read escapes.
  */
-import { ROLE_LABELS, isRecord } from './domain.ts';
+import { ROLE_LABELS, hasLoneSurrogate, isRecord } from './domain.ts';
 import type { OperationRole } from './domain.ts';
 import { agrees } from './exact.ts';
 import { copyStageEstimate, defaultStageEstimate, readStageEstimate } from './stage-estimate.ts';
@@ -88,7 +88,10 @@ function readDefaulted(value: unknown, fallback: number, label: string, integer:
 
 function readName(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return DEFAULT_OPERATION_NAME;
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') {
+    if (hasLoneSurrogate(value)) throw new OperationDataError('工序条目无效');
+    return value;
+  }
   try {
     return String(value);
   } catch {
@@ -101,7 +104,7 @@ function readName(value: unknown): string {
 
 /** An identity is kept exactly as given; only its trimmed form must be non-blank. */
 export function isValidOperationId(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= MAX_IDENTITY_LENGTH && value.trim() !== '';
+  return typeof value === 'string' && value.length <= MAX_IDENTITY_LENGTH && value.trim() !== '' && !hasLoneSurrogate(value);
 }
 
 /**

@@ -9,7 +9,7 @@
  */
 import { assertFinite, labourCost } from './cost-breakdown.ts';
 import type { CostBreakdown } from './cost-breakdown.ts';
-import { isRecord } from './domain.ts';
+import { hasLoneSurrogate, isRecord } from './domain.ts';
 import type { CostParams, OperationRole, WeldingMaterial, WeldingMethod } from './domain.ts';
 
 export type StageRegion = 'face' | 'gouge' | 'extra';
@@ -106,7 +106,7 @@ function amount(value: unknown, label: string, max: number): number | null {
 }
 
 function basis(value: unknown): string {
-  if (typeof value !== 'string' || value.length > MAX_BASIS_LENGTH) throw new Error('核算依据须为不超过 2000 字的文字');
+  if (typeof value !== 'string' || value.length > MAX_BASIS_LENGTH || hasLoneSurrogate(value)) throw new Error('核算依据须为不超过 2000 字的文字');
   return value.trim();
 }
 

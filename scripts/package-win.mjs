@@ -108,8 +108,8 @@ const { build } = await import('vite');
 await build({ configFile: 'client/vite.config.ts', logLevel: 'warn', build: { outDir: path.join(folder, 'client'), emptyOutDir: true } });
 
 // The host with the service, one CommonJS script as a single executable
-// needs; playwright-core stays a folder beside the executable. The native
-// SQLite addon cannot load there: Node's own binding serves its calls.
+// needs; playwright-core stays a folder beside the executable. The store
+// reaches SQLite through Node's own binding, which the executable carries.
 const hostScript = path.join(work, 'host.cjs');
 await esbuild({
   entryPoints: ['desktop/start.ts'],
@@ -119,7 +119,6 @@ await esbuild({
   format: 'cjs',
   target: 'node22',
   external: ['playwright-core'],
-  alias: { 'better-sqlite3': './scripts/packaging/sqlite-on-node.cjs' },
   define: publisherHost === '' ? {} : { KELVRA_BUILD_PUBLISHER_ORIGIN: JSON.stringify(`https://${publisherHost}`) },
   logLevel: 'warning',
   logOverride: { 'empty-import-meta': 'silent' },

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from './store/sqlite.ts';
 import { describe, expect, it } from 'vitest';
 import { StatusError } from './errors.ts';
 import { failureAnswer, pathId, revisionParam } from './request-handler.ts';
@@ -6,9 +6,8 @@ import { failureAnswer, pathId, revisionParam } from './request-handler.ts';
 const DUPLICATE = '记录重复或仍被关联资料引用，操作已取消。';
 
 function sqliteFailure(sql: string): unknown {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  db.exec('CREATE TABLE a (id INTEGER PRIMARY KEY, code TEXT UNIQUE); CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a(id));');
+  const db = new DatabaseSync(':memory:', { enableForeignKeyConstraints: true });
+  db.exec('CREATE TABLE a (id INTEGER PRIMARY KEY, code TEXT UNIQUE); CREATE TABLE b (id INTEGER PRIMARY KEY, a_id INTEGER REFERENCES a(id)); CREATE TABLE c (n INTEGER NOT NULL CHECK (n > 0));');
   db.exec("INSERT INTO a (id, code) VALUES (1, 'x')");
   try {
     db.exec(sql);
@@ -25,9 +24,13 @@ describe('failureAnswer', () => {
     ['a uniqueness violation from the database', sqliteFailure("INSERT INTO a (code) VALUES ('x')"), 409, DUPLICATE],
     ['a reference violation from the database', sqliteFailure('INSERT INTO b (a_id) VALUES (99)'), 409, DUPLICATE],
     ['a deletion still referenced', sqliteFailure('INSERT INTO b (a_id) VALUES (1); DELETE FROM a'), 409, DUPLICATE],
+    ['a duplicate primary key', sqliteFailure("INSERT INTO a (id, code) VALUES (1, 'y')"), 409, DUPLICATE],
+    // Only uniqueness and references are conflicts; other constraints are the request's fault.
+    ['a check constraint', sqliteFailure('INSERT INTO c (n) VALUES (0)'), 400, 'CHECK constraint failed: n > 0'],
+    ['a missing required value', sqliteFailure('INSERT INTO c (n) VALUES (NULL)'), 400, 'NOT NULL constraint failed: c.n'],
     [
       'a constraint failure that carries its own status',
-      Object.assign(new StatusError('UNIQUE constraint failed: a.code', 422), { code: 'SQLITE_CONSTRAINT_UNIQUE' }),
+      Object.assign(new StatusError('UNIQUE constraint failed: a.code', 422), { code: 'ERR_SQLITE_ERROR', errcode: 2067 }),
       422,
       DUPLICATE,
     ],

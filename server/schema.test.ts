@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from './store/sqlite.ts';
+import type { Database } from './store/sqlite.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TABLES, migrateEstimates, migrateQuoteBasis, REVISED_TABLES } from './schema.ts';
 import { openStore } from './store/index.ts';
@@ -37,7 +38,7 @@ function sha256(file: string): string {
 }
 
 /** Every column as "name TYPE [NOT NULL] [DEFAULT x] [PK]" in physical order. */
-function columnShapes(db: Database.Database, table: string): string[] {
+function columnShapes(db: Database, table: string): string[] {
   const info = db.prepare('SELECT * FROM pragma_table_info(?) ORDER BY cid').all(table) as {
     name: string;
     type: string;
@@ -52,17 +53,18 @@ function columnShapes(db: Database.Database, table: string): string[] {
   );
 }
 
-function userObjects(db: Database.Database): { type: string; name: string }[] {
+function userObjects(db: Database): { type: string; name: string }[] {
   return db
     .prepare("SELECT type, name FROM sqlite_master WHERE substr(name, 1, 7) <> 'sqlite_' ORDER BY type, name")
     .all() as { type: string; name: string }[];
 }
 
 /** The whole database as text: schema and every row of every table. */
-function dump(db: Database.Database): string {
+function dump(db: Database): string {
   const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
-    ({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()],
+  const tables = (db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string; sql: string }[]).map(
+    // A table without rowids is read in the order of its key.
+    ({ name, sql }) => [name, db.prepare(`SELECT * FROM "${name}"${/WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid'}`).all()],
   );
   return JSON.stringify({ schema, tables });
 }
@@ -342,11 +344,11 @@ describe('reopening', () => {
     const dir = tempDir();
     const file = path.join(dir, 'welding_calc-v2.db');
     // A database whose empty methods table cannot take the seeds.
-    const broken = new Database(file);
+    const broken = new DatabaseSync(file);
     broken.exec('CREATE TABLE welding_methods (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL)');
     broken.close();
     const before = (() => {
-      const db = new Database(file, { readonly: true });
+      const db = new DatabaseSync(file, { readOnly: true });
       try {
         return dump(db);
       } finally {
@@ -355,7 +357,7 @@ describe('reopening', () => {
     })();
 
     await expect(openStore(dir)).rejects.toThrow('table welding_methods has no column named code');
-    const db = new Database(file, { readonly: true });
+    const db = new DatabaseSync(file, { readOnly: true });
     try {
       expect(dump(db)).toBe(before);
     } finally {
@@ -368,7 +370,7 @@ describe('reopening', () => {
 describe('the late column steps', () => {
   it('add their columns once, whatever the earlier shape', () => {
     const dir = tempDir();
-    const db = new Database(path.join(dir, 'x.db'));
+    const db = new DatabaseSync(path.join(dir, 'x.db'));
     try {
       db.exec(`
         CREATE TABLE welding_materials (id INTEGER PRIMARY KEY, name TEXT NOT NULL, price_as_of TEXT);
@@ -428,7 +430,7 @@ const LEGACY_ROWS = `
 `;
 
 function createLegacy(file: string, extraSql = ''): void {
-  const db = new Database(file);
+  const db = new DatabaseSync(file);
   try {
     db.exec(LEGACY_DDL + LEGACY_ROWS + extraSql);
   } finally {
@@ -447,7 +449,7 @@ describe('the one-time import of the older database', () => {
     createLegacy(legacy);
     const legacyHash = sha256(legacy);
     const legacyDump = (() => {
-      const db = new Database(legacy, { readonly: true });
+      const db = new DatabaseSync(legacy, { readOnly: true });
       try {
         return dump(db);
       } finally {
@@ -489,7 +491,7 @@ describe('the one-time import of the older database', () => {
 
     // The older file is unchanged; the safety copy holds it as it was.
     expect(sha256(legacy)).toBe(legacyHash);
-    const copy = new Database(backupPath, { readonly: true });
+    const copy = new DatabaseSync(backupPath, { readOnly: true });
     try {
       expect(dump(copy)).toBe(legacyDump);
     } finally {
@@ -543,17 +545,24 @@ describe('the one-time import of the older database', () => {
   it.each([
     ['a file that is no database', (file: string) => writeFileSync(file, 'this is not a database, just some text'.repeat(20)), INTEGRITY_MESSAGE],
     ['a database with damaged pages', corruptPages, INTEGRITY_MESSAGE],
-    ['a database holding a stranger table', (file: string) => createLegacy(file, 'CREATE TABLE invoices (id INTEGER PRIMARY KEY);'), INTEGRITY_MESSAGE],
-    ['a database holding a trigger', (file: string) => createLegacy(file, 'CREATE TRIGGER t AFTER INSERT ON app_config BEGIN SELECT 1; END;'), INTEGRITY_MESSAGE],
-    ['a database holding a view', (file: string) => createLegacy(file, 'CREATE VIEW v AS SELECT * FROM app_config;'), INTEGRITY_MESSAGE],
     [
       'a database whose upgrade fails',
       (file: string) => {
-        const db = new Database(file);
+        const db = new DatabaseSync(file);
         db.exec('CREATE TABLE welding_methods (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL)');
         db.close();
       },
       'table welding_methods has no column named code',
+    ],
+    [
+      'a database in write-ahead mode with damaged pages',
+      (file: string) => {
+        corruptPages(file);
+        const db = new DatabaseSync(file);
+        db.exec('PRAGMA journal_mode = WAL');
+        db.close();
+      },
+      INTEGRITY_MESSAGE,
     ],
   ])('never lets %s become the current database', async (_label, build, message) => {
     const dir = tempDir();
@@ -566,5 +575,98 @@ describe('the one-time import of the older database', () => {
       expect(leftovers(dir)).toEqual(['welding_calc.db']);
       expect(sha256(legacy)).toBe(legacyHash);
     }
+  });
+  it('leaves views, triggers and tables that are not its own out of the copy, and says which', async () => {
+    const dir = tempDir();
+    const legacy = path.join(dir, 'welding_calc.db');
+    createLegacy(
+      legacy,
+      `CREATE TABLE invoices (id INTEGER PRIMARY KEY, note TEXT);
+       INSERT INTO invoices (note) VALUES ('stranger-row-marker');
+       CREATE INDEX ix_invoices ON invoices (note);
+       CREATE VIEW "shop ""view""" AS SELECT * FROM app_config;
+       CREATE TRIGGER stamp AFTER INSERT ON app_config BEGIN INSERT INTO invoices (note) VALUES (new.key); END;
+       CREATE VIRTUAL TABLE notes USING fts5(body);
+       INSERT INTO notes (body) VALUES ('searchable-marker');
+       CREATE INDEX ix_presets_type ON groove_presets (groove_type);`,
+    );
+    const legacyHash = sha256(legacy);
+    const legacyDump = (() => {
+      const db = new DatabaseSync(legacy, { readOnly: true });
+      try {
+        return dump(db);
+      } finally {
+        db.close();
+      }
+    })();
+
+    const store = await open(dir);
+    expect(store.migration.source).toBe('legacy-copy');
+    expect(store.migration.message).toBe(
+      '已从旧版只读复制资料库；旧资料库中不属于本系统的触发器「stamp」、视图「shop "view"」、资料表「invoices」、资料表「notes」未复制到新资料库，仍保留在原文件和升级前副本中。' +
+        '原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。',
+    );
+    // The workbench's own tables and indexes are all that is left, with the older rows.
+    const objects = userObjects(store.db).filter((object) => !['ix_consumable_batch', 'ix_consumable_project'].includes(object.name));
+    expect(objects).toEqual([{ type: 'index', name: 'ix_presets_type' }, ...[...TABLES].sort().map((name) => ({ type: 'table', name }))]);
+    expect(store.db.prepare('SELECT id, name FROM quote_projects').all()).toEqual([{ id: 7, name: '旧项目' }]);
+    // No trigger of the older file runs inside the store's writes.
+    store.transaction(() => store.queries.writeConfig('theme', 'light'));
+    store.close();
+    // Nothing of the strangers' rows stays in the file's free pages.
+    const bytes = readFileSync(path.join(dir, 'welding_calc-v2.db'));
+    expect(bytes.includes('stranger-row-marker')).toBe(false);
+    expect(bytes.includes('searchable-marker')).toBe(false);
+
+    // The older file is untouched and the safety copy keeps everything.
+    expect(sha256(legacy)).toBe(legacyHash);
+    const copy = new DatabaseSync(store.migration.backup_path!, { readOnly: true });
+    try {
+      expect(dump(copy)).toBe(legacyDump);
+    } finally {
+      copy.close();
+    }
+    expect(leftovers(dir)).toEqual(['welding_calc-v2.db', 'welding_calc.db']);
+  });
+
+  it('reads an older database in write-ahead mode without creating anything beside it', async () => {
+    const dir = tempDir();
+    const legacy = path.join(dir, 'welding_calc.db');
+    createLegacy(legacy);
+    const db = new DatabaseSync(legacy);
+    db.exec('PRAGMA journal_mode = WAL');
+    db.close();
+    expect(readdirSync(dir)).toEqual(['welding_calc.db']);
+    const legacyHash = sha256(legacy);
+
+    const store = await open(dir);
+    expect(store.db.prepare('SELECT id FROM weld_tasks').all()).toEqual([{ id: 11 }]);
+    store.close();
+    expect(leftovers(dir)).toEqual(['welding_calc-v2.db', 'welding_calc.db']);
+    expect(sha256(legacy)).toBe(legacyHash);
+  });
+
+  it('keeps the rows of an older write-ahead log that was never folded in, and leaves the log as it was', async () => {
+    // The older release ended with rows still in its log: the file and the log are all there is.
+    const writerDir = tempDir();
+    const written = path.join(writerDir, 'old.db');
+    createLegacy(written);
+    const writer = new DatabaseSync(written);
+    writer.exec("PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0; INSERT INTO quote_projects VALUES (8, '日志中的项目', '', 't', 0.1, 0.13);");
+    const dir = tempDir();
+    const legacy = path.join(dir, 'welding_calc.db');
+    copyFileSync(written, legacy);
+    copyFileSync(`${written}-wal`, `${legacy}-wal`);
+    writer.close();
+    const hashes = [sha256(legacy), sha256(`${legacy}-wal`)];
+
+    const store = await open(dir);
+    expect(store.db.prepare('SELECT id, name FROM quote_projects ORDER BY id').all()).toEqual([
+      { id: 7, name: '旧项目' },
+      { id: 8, name: '日志中的项目' },
+    ]);
+    store.close();
+    expect(leftovers(dir)).toEqual(['welding_calc-v2.db', 'welding_calc.db', 'welding_calc.db-wal']);
+    expect([sha256(legacy), sha256(`${legacy}-wal`)]).toEqual(hashes);
   });
 });

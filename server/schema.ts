@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { DatabaseSync as Database, SQLInputValue } from 'node:sqlite';
 import { DEFAULT_COST_PARAMS, SEED_METHODS } from '../lib/seeds.ts';
 import { SEED_MATERIALS } from '../lib/material-seeds.ts';
 import { immediateTransaction } from './store/transaction.ts';
@@ -251,40 +251,42 @@ const ESTIMATE_COLUMNS: readonly LateColumn[] = Object.freeze([
   { table: 'quote_projects', column: 'cost_items_json', definition: "TEXT NOT NULL DEFAULT '[]'" },
 ]);
 
-function quoteIdentifier(name: string): string {
+/** A name as an SQL identifier, whatever characters it holds. */
+export function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
 /** The table's column names in their physical order. */
-export function columnNames(db: Database.Database, table: string): string[] {
+export function columnNames(db: Database, table: string): string[] {
   const info = db.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').all(table) as { name: string }[];
   return info.map((column) => column.name);
 }
 
-function addColumnWhenMissing(db: Database.Database, { table, column, definition }: LateColumn): void {
+function addColumnWhenMissing(db: Database, { table, column, definition }: LateColumn): void {
   if (columnNames(db, table).includes(column)) return;
   db.exec(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${definition}`);
 }
 
 /** Adds the price date and source of the consumables and the freezing times of quotes. */
-export function migrateQuoteBasis(db: Database.Database): void {
+export function migrateQuoteBasis(db: Database): void {
   for (const column of QUOTE_BASIS_COLUMNS) addColumnWhenMissing(db, column);
 }
 
 /** Adds the project's cost items list. */
-export function migrateEstimates(db: Database.Database): void {
+export function migrateEstimates(db: Database): void {
   for (const column of ESTIMATE_COLUMNS) addColumnWhenMissing(db, column);
 }
 
-function seedValue(value: unknown): unknown {
+function seedValue(value: unknown): SQLInputValue {
   if (Array.isArray(value)) return value.join(',');
-  return value;
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  throw new TypeError(`种子资料的值无效：${String(value)}`);
 }
 
 /** Inserts one seed record with the columns named by its own fields (constants of the code, never input). */
-function insertSeedRecord(db: Database.Database, table: TableName, record: object): void {
+function insertSeedRecord(db: Database, table: TableName, record: object): void {
   const names: string[] = [];
-  const values: unknown[] = [];
+  const values: SQLInputValue[] = [];
   for (const [field, value] of Object.entries(record)) {
     if (field === 'id' || field === 'revision' || value === undefined) continue;
     names.push(quoteIdentifier(field));
@@ -294,13 +296,13 @@ function insertSeedRecord(db: Database.Database, table: TableName, record: objec
   db.prepare(`INSERT INTO ${quoteIdentifier(table)} (${names.join(', ')}) VALUES (${placeholders})`).run(...values);
 }
 
-function seedLibrary(db: Database.Database, table: TableName, records: readonly object[]): void {
+function seedLibrary(db: Database, table: TableName, records: readonly object[]): void {
   const row = db.prepare(`SELECT 1 AS present FROM ${quoteIdentifier(table)} LIMIT 1`).get();
   if (row !== undefined) return;
   for (const record of records) insertSeedRecord(db, table, record);
 }
 
-function seed(db: Database.Database): void {
+function seed(db: Database): void {
   seedLibrary(db, 'welding_materials', SEED_MATERIALS);
   seedLibrary(db, 'welding_methods', SEED_METHODS);
   const insertParam = db.prepare('INSERT OR IGNORE INTO app_config (key, value) VALUES (?, ?)');
@@ -316,7 +318,7 @@ export function migrationJson(record: MigrationRecord): string {
 }
 
 /** The schema steps, seeds and metadata, without a transaction of their own. */
-export function applySchema(db: Database.Database, migration: MigrationRecord): void {
+export function applySchema(db: Database, migration: MigrationRecord): void {
   for (const object of LEGACY_SCHEMA) db.exec(object.sql);
   for (const object of EXTRA_SCHEMA) db.exec(object.sql);
   for (const column of LEGACY_LATE_COLUMNS) addColumnWhenMissing(db, column);
@@ -332,6 +334,6 @@ export function applySchema(db: Database.Database, migration: MigrationRecord): 
  * Brings the database up to the current shape inside one immediate
  * transaction; any failure leaves the database exactly as it was.
  */
-export function runSchemaTransaction(db: Database.Database, migration: MigrationRecord): void {
+export function runSchemaTransaction(db: Database, migration: MigrationRecord): void {
   immediateTransaction(db, () => applySchema(db, migration));
 }

@@ -24,6 +24,8 @@ function sourceFiles(dir: string): string[] {
 /** Every folder of code that ships; tests and the benchmark scripts may open a database to inspect it. */
 const PRODUCTION_ROOTS = ['lib', 'server', 'client', 'desktop'];
 const SQLITE_DRIVERS = ['better-sqlite3', 'node:sqlite'];
+/** The built-in binding can also be reached without an import. */
+const BUILTIN_SQLITE = /getBuiltinModule\(\s*['"]node:sqlite['"]/;
 
 /** Every module a text names: imports and re-exports, type-only ones included, side-effect and dynamic imports. */
 function importsIn(text: string): string[] {
@@ -127,7 +129,8 @@ describe('layering', () => {
       .flatMap((file) => {
         const text = readFileSync(path.join(root, file), 'utf8');
         const drivers = importsOf(file).filter((spec) => SQLITE_DRIVERS.includes(spec));
-        return [...drivers, ...(/\.prepare\s*\(/.test(text) ? ['.prepare('] : [])].map((what) => `${file} -> ${what}`);
+        const reached = BUILTIN_SQLITE.test(text) ? ['node:sqlite'] : [];
+        return [...drivers, ...reached, ...(/\.prepare\s*\(/.test(text) ? ['.prepare('] : [])].map((what) => `${file} -> ${what}`);
       });
     expect(offences).toEqual([]);
   });

@@ -228,9 +228,9 @@ async function main(): Promise<void> {
     const fill = db.prepare(
       "INSERT INTO consumable_movements (batch_id, project_id, kind, quantity_milli, unit_price_micro, reference, note, created_at) VALUES (?, ?, ?, 1000, 12500000, '', '', '2024-01-01T00:00:00.000Z')",
     );
-    db.transaction(() => {
-      for (let i = 0; i < ONE_BATCH_LEDGER; i += 1) fill.run(stressBatch.id, i % 2 === 0 ? null : ledgerProject, i % 2 === 0 ? 'receipt' : 'issue');
-    })();
+    db.exec('BEGIN IMMEDIATE');
+    for (let i = 0; i < ONE_BATCH_LEDGER; i += 1) fill.run(stressBatch.id as number, i % 2 === 0 ? null : ledgerProject, i % 2 === 0 ? 'receipt' : 'issue');
+    db.exec('COMMIT');
     const stressTimes: number[] = [];
     await movementWrites(stressBatch.id as number, MOVEMENTS, stressTimes, []);
 

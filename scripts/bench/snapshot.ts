@@ -40,7 +40,7 @@ try {
     "INSERT INTO weld_tasks (name, project_id, created_at, length_type, length_params_json, weld_length, groove_type, groove_params_json, groove_area, passes, arc_time_ratio, method_id, material_id, flux_material_id, welding_speed, operations_json, pricing_snapshot_json) VALUES (?, ?, '2024-01-01T00:00:00.000Z', '直缝', '{\"straight_length\":1000,\"count\":1}', 1000, 'V形对接', '{}', 114.7, 3, 0.5, ?, ?, NULL, 30, ?, ?)",
   );
   let seam = 0;
-  db.transaction(() => {
+  store.transaction(() => {
     for (let p = 0; p < projects; p += 1) {
       const projectId = Number(insertProject.run(`项目${p}`, params).lastInsertRowid);
       for (let s = 0; s < seamsPerProject; s += 1) {
@@ -50,7 +50,7 @@ try {
         insertTask.run(`焊缝${seam}`, projectId, gmaw, wire, JSON.stringify(ops), snapshot);
       }
     }
-  })();
+  });
 
   const body = JSON.stringify(service.snapshot());
   const failed = service.snapshot().summaries.filter((entry) => 'error' in entry).length;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from '../store/index.ts';
 import type { ProjectRow, Store, TaskRow } from '../store/index.ts';
+import type { SqlValue } from '../store/sqlite.ts';
 import type { Core, Row } from './core.ts';
 import { createCore } from './core.ts';
 
@@ -44,7 +45,7 @@ function insertProject(costItems = '[]'): ProjectRow {
   return core.find('quote_projects', Number(info.lastInsertRowid))!;
 }
 
-function insertTask(projectId: unknown, operationsJson: string): TaskRow {
+function insertTask(projectId: SqlValue, operationsJson: string): TaskRow {
   const info = store.db
     .prepare(
       "INSERT INTO weld_tasks (name, project_id, created_at, length_type, weld_length, groove_area, passes, arc_time_ratio, method_id, material_id, welding_speed, operations_json) VALUES ('T', ?, 'x', '手输', 800, 40, 1, 0.4, 1, 1, 30, ?)",

@@ -8,12 +8,17 @@ describe('field readers', () => {
     ['blank text when optional', '   ', false, 300, '   '],
     ['empty text when optional', '', false, 300, ''],
     ['exactly max code units', 'x'.repeat(300), true, 300, 'x'.repeat(300)],
+    ['whole surrogate pairs: an emoji and a rare CJK character', '焊缝😀𠀀', true, 300, '焊缝😀𠀀'],
   ])('text accepts %s', (_case, value, required, max, expected) => {
     expect(text(value, '试算名称', required, max)).toBe(expected);
   });
 
   it.each([
     ['blank when required', ' \t\n', true, 300],
+    // A lone half of a pair has no UTF-8 form: stored, it would read back as another text.
+    ['a lone high surrogate', 'a\ud800b', true, 300],
+    ['a lone low surrogate at the end', '焊缝\udc00', false, 300],
+    ['a pair in the wrong order', '\ude00\ud83d', false, 300],
     ['one code unit over max', 'x'.repeat(301), true, 300],
     ['an astral character counted as two code units', `${'x'.repeat(299)}😀`, true, 300],
     ['a number', 5, false, 300],
@@ -50,6 +55,7 @@ describe('field readers', () => {
     ['not text', 12],
     ['absent', undefined],
     ['longer than 1 MiB of code units', `"${'x'.repeat(1_048_575)}"`],
+    ['a lone surrogate in the text itself', '{"note":"a\ud800"}'],
   ])('jsonText refuses %s with the label', (_case, value) => {
     expect(() => jsonText(value, '坡口参数')).toThrow(new Error('坡口参数格式无效'));
   });

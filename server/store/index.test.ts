@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from './sqlite.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatusError } from '../errors.ts';
 import { checkRevision, openStore, processExists } from './index.ts';
@@ -110,6 +110,27 @@ describe('the lock file', () => {
     expect(existsSync(lockPath(dir))).toBe(false);
   });
 
+  it('takes a stale lock over only through the takeover file, and clears one left by an ended opening', async () => {
+    const dir = tempDir();
+    const stale = JSON.stringify({ pid: await deadProcess(), id: 'left-behind' });
+    const takeover = `${lockPath(dir)}.takeover`;
+
+    // Another opening is taking the same stale lock over right now.
+    const busy = JSON.stringify({ pid: await liveProcess(), id: 'taking-over' });
+    writeFileSync(lockPath(dir), stale);
+    writeFileSync(takeover, busy);
+    await expect(openStore(dir)).rejects.toThrow(HELD);
+    expect(readFileSync(lockPath(dir), 'utf8')).toBe(stale);
+    expect(readFileSync(takeover, 'utf8')).toBe(busy);
+
+    // That opening ended midway: its takeover file is cleared and the lock taken over.
+    writeFileSync(takeover, JSON.stringify({ pid: await deadProcess(), id: 'ended' }));
+    const store = await open(dir);
+    expect(readLock(dir)).toMatchObject({ pid: process.pid });
+    expect(readdirSync(dir).filter((name) => name.startsWith('tarvek-v2.lock'))).toEqual(['tarvek-v2.lock']);
+    store.close();
+  });
+
   it.each([
     ['text that is no JSON', 'abc'],
     ['an empty file', ''],
@@ -154,9 +175,9 @@ describe('opening', () => {
     const store = await open(relative, { now: () => Date.UTC(2024, 0, 2, 3, 4, 5, 6) });
     expect(store.filename).toBe(path.join(base, 'a', 'b', 'welding_calc-v2.db'));
     expect(path.isAbsolute(store.filename)).toBe(true);
-    expect(store.db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(store.db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(store.db.prepare('PRAGMA foreign_keys').get()).toEqual({ foreign_keys: 1 });
+    expect(store.db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+    expect(store.db.prepare('PRAGMA busy_timeout').get()).toEqual({ timeout: 5000 });
     expect(store.clock()).toBe('2024-01-02T03:04:05.006Z');
   });
 
@@ -211,7 +232,7 @@ describe('transaction and audit', () => {
       caught = error;
     }
     expect(caught).toBe(failure);
-    expect(store.db.inTransaction).toBe(false);
+    expect(store.db.isTransaction).toBe(false);
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM quote_projects').get()).toEqual({ n: 0 });
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 });
 
@@ -231,8 +252,7 @@ describe('transaction and audit', () => {
 
   it('takes the write lock when it starts, before the first write', async () => {
     const store = await open(tempDir());
-    const other = new Database(store.filename);
-    other.pragma('busy_timeout = 0');
+    const other = new DatabaseSync(store.filename, { timeout: 0 });
     try {
       store.transaction(() => {
         expect(() => other.prepare("INSERT INTO app_config (key, value) VALUES ('x', '1')").run()).toThrow('database is locked');
@@ -241,6 +261,35 @@ describe('transaction and audit', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('waits for a write lock another process holds instead of failing at once', async () => {
+    const store = await open(tempDir());
+    const holdMs = 800;
+    // The holder takes the write lock, says so, and keeps it for a while.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const { DatabaseSync } = require('node:sqlite');
+         const db = new DatabaseSync(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         process.stdout.write('held\\n');
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${holdMs});
+         db.exec('COMMIT');
+         db.close();`,
+        store.filename,
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    children.push(holder);
+    await once(holder.stdout!, 'data');
+    const started = performance.now();
+    store.transaction(() => store.queries.writeConfig('x', '1'));
+    const waited = performance.now() - started;
+    expect(waited).toBeGreaterThan(holdMs / 2);
+    expect(waited).toBeLessThan(5000);
+    expect(store.queries.readConfig()).toContainEqual({ key: 'x', value: '1' });
   });
 });
 

@@ -1,15 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { StatusError } from '../errors.ts';
 import { DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
 import { importLegacyDatabase, removeDatabase } from './legacy-import.ts';
 import { createInventoryQueries } from './inventory.ts';
 import type { InventoryQueries } from './inventory.ts';
+import { claimDataDir, LOCK_FILE, releaseDataDir } from './lock.ts';
 import { createQueries } from './queries.ts';
 import type { Queries } from './queries.ts';
+import { DatabaseSync } from './sqlite.ts';
+import type { Database } from './sqlite.ts';
 import { createStatements } from './statements.ts';
 import { createTableRows } from './table-rows.ts';
 import type { TableRows } from './table-rows.ts';
@@ -22,9 +24,8 @@ export type { AuditEntry, Queries } from './queries.ts';
 export type { InventoryQueries } from './inventory.ts';
 export { balances } from './inventory.ts';
 export { isConstraintFailure } from './constraint.ts';
+export { LOCK_FILE, LOCK_HELD_MESSAGE, processExists } from './lock.ts';
 
-export const LOCK_FILE = 'tarvek-v2.lock';
-export const LOCK_HELD_MESSAGE = 'Tarvek 资料库已在另一个窗口使用，请关闭后重试';
 export const STALE_REVISION_MESSAGE = '记录已被其他窗口修改，请刷新后重试';
 export const STORE_CLOSED_MESSAGE = '资料库已关闭';
 
@@ -46,7 +47,7 @@ export interface Store extends TableRows {
    * The current connection, for the store's own folder and for tests that
    * inspect the file. A restore replaces it, so read it at each use.
    */
-  readonly db: Database.Database;
+  readonly db: Database;
   readonly filename: string;
   readonly migration: MigrationRecord;
   readonly queries: Queries;
@@ -59,82 +60,16 @@ export interface Store extends TableRows {
   close(): void;
 }
 
-/** A lock file's content as read: another process (or a hand) may have written anything. */
-interface LockContent {
-  pid: unknown;
-  id: unknown;
-}
+/** How long a statement waits for another connection's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000;
 
-/** Process ids stay below 2^31 on every system the store runs on. */
-const LARGEST_PROCESS_ID = 2 ** 31 - 1;
-
-/**
- * Whether a process with this id exists. Signal 0 only asks the system
- * whether the process could be signalled; EPERM means it exists but belongs
- * to someone else.
- */
-export function processExists(pid: number): boolean {
-  // No process can carry a larger id, and the system cannot even be asked.
-  if (pid > LARGEST_PROCESS_ID) return false;
+function openConnection(filename: string): Database {
+  // The busy wait is set as the connection opens, so the settings below wait too.
+  const db = new DatabaseSync(filename, { timeout: BUSY_TIMEOUT_MS });
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
-  }
-}
-
-function readLock(lockPath: string): LockContent | undefined {
-  try {
-    const parsed: unknown = JSON.parse(readFileSync(lockPath, 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const { pid, id } = parsed as Record<string, unknown>;
-    return { pid, id };
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * A lock counts as stale only when it names, as a plain positive process id,
- * a process the system says does not exist; anything unreadable is held.
- */
-function isStaleLock(lock: LockContent | undefined): boolean {
-  if (lock === undefined) return false;
-  const { pid } = lock;
-  if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid < 1) return false;
-  return !processExists(pid);
-}
-
-function claimDataDir(lockPath: string, lockId: string): void {
-  if (existsSync(lockPath)) {
-    if (!isStaleLock(readLock(lockPath))) throw new Error(LOCK_HELD_MESSAGE);
-    rmSync(lockPath, { force: true });
-  }
-  // Exclusive creation: a lock that appeared since the test fails the opening
-  // here and is left alone.
-  const fd = openSync(lockPath, 'wx');
-  try {
-    writeSync(fd, JSON.stringify({ pid: process.pid, id: lockId }));
-  } catch (error) {
-    closeSync(fd);
-    rmSync(lockPath, { force: true });
-    throw error;
-  }
-  closeSync(fd);
-}
-
-function releaseDataDir(lockPath: string, lockId: string): void {
-  // A lock rewritten or damaged by another hand is not ours to remove.
-  if (readLock(lockPath)?.id === lockId) rmSync(lockPath, { force: true });
-}
-
-function openConnection(filename: string): Database.Database {
-  const db = new Database(filename);
-  try {
-    db.pragma('foreign_keys = ON');
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    db.exec('PRAGMA foreign_keys = ON');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (error) {
     db.close();
     throw error;
@@ -157,7 +92,7 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
 
   claimDataDir(lockPath, lockId);
 
-  let connection: Database.Database | undefined;
+  let connection: Database | undefined;
   let imported = false;
   try {
     let migration: MigrationRecord = {
@@ -183,17 +118,17 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
 }
 
 function createStoreObject(
-  initial: Database.Database,
+  initial: Database,
   filename: string,
   migration: MigrationRecord,
   now: () => number,
   lockPath: string,
   lockId: string,
 ): Store {
-  let connection: Database.Database | undefined = initial;
+  let connection: Database | undefined = initial;
   let closed = false;
 
-  const current = (): Database.Database => {
+  const current = (): Database => {
     if (connection === undefined) throw new Error(STORE_CLOSED_MESSAGE);
     return connection;
   };

@@ -2,10 +2,10 @@
 // they are replayed from a batch's movements (`balances`), which the
 // movement writes, the batch list and the backup check all call. Every value
 // is bound as a parameter.
-import type Database from 'better-sqlite3';
 import type { Balances, LedgerEntry, MovementKind } from '../../lib/inventory.ts';
 import { replayBalances } from '../../lib/inventory.ts';
 import type { BatchRow, MovementRow } from './rows.ts';
+import type { Database, Statement } from './sqlite.ts';
 import type { Statements } from './statements.ts';
 
 /** A movement of the ledger as the replay reads it, with the batch it belongs to. */
@@ -65,6 +65,16 @@ const ALL_LEDGERS = `SELECT ${LEDGER_COLUMNS} FROM consumable_movements ORDER BY
 
 type LedgerTuple = [number, unknown, unknown, unknown, unknown];
 
+/**
+ * The statement set to answer rows as plain arrays. Only the texts of this
+ * file read as arrays, and each is only ever read that way, so the cached
+ * statement never serves a caller that expects objects.
+ */
+const asArrays = (statement: Statement): Statement => {
+  statement.setReturnArrays(true);
+  return statement;
+};
+
 const ledgerEntries = (tuples: LedgerTuple[]): StoredLedgerEntry[] =>
   tuples.map(([batch_id, kind, quantity_milli, project_id, voided_at]) => ({ batch_id, kind, quantity_milli, project_id, voided_at }));
 
@@ -105,14 +115,14 @@ const BATCH_NAMES = `
 
 export function createInventoryQueries(statement: Statements): InventoryQueries {
   return {
-    batchLedger: (batchId) => ledgerEntries(statement(BATCH_LEDGER).raw(true).all(batchId) as LedgerTuple[]),
-    allLedgers: () => ledgerEntries(statement(ALL_LEDGERS).raw(true).all() as LedgerTuple[]),
+    batchLedger: (batchId) => ledgerEntries(asArrays(statement(BATCH_LEDGER)).all(batchId) as unknown as unknown as LedgerTuple[]),
+    allLedgers: () => ledgerEntries(asArrays(statement(ALL_LEDGERS)).all() as unknown as unknown as LedgerTuple[]),
     batchHasMovements: (batchId) =>
       statement('SELECT 1 AS present FROM consumable_movements WHERE batch_id = ? LIMIT 1').get(batchId) !== undefined,
-    batchList: () => statement(BATCH_LIST).all() as BatchWithMaterial[],
-    movementList: () => (statement(MOVEMENT_LIST).raw(true).all() as MovementTuple[]).map(movementRow),
-    batchNames: () => statement(BATCH_NAMES).all() as BatchNames[],
-    projectNames: () => statement('SELECT id, name FROM quote_projects').all() as { id: number; name: string }[],
+    batchList: () => statement(BATCH_LIST).all() as unknown as BatchWithMaterial[],
+    movementList: () => (asArrays(statement(MOVEMENT_LIST)).all() as unknown as MovementTuple[]).map(movementRow),
+    batchNames: () => statement(BATCH_NAMES).all() as unknown as BatchNames[],
+    projectNames: () => statement('SELECT id, name FROM quote_projects').all() as unknown as { id: number; name: string }[],
     insertMovement: (movement) =>
       Number(
         statement(
@@ -140,6 +150,6 @@ export function createInventoryQueries(statement: Statements): InventoryQueries 
  * The backup check calls it on a database about to be restored, so it takes
  * the connection itself.
  */
-export function balances(database: Database.Database, batchId: number): Balances {
-  return replayBalances(ledgerEntries(database.prepare(BATCH_LEDGER).raw(true).all(batchId) as LedgerTuple[]));
+export function balances(database: Database, batchId: number): Balances {
+  return replayBalances(ledgerEntries(asArrays(database.prepare(BATCH_LEDGER)).all(batchId) as unknown as unknown as LedgerTuple[]));
 }

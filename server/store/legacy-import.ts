@@ -1,37 +1,118 @@
 // The one-time import of the older release's database: it is checked, copied
 // read-only into place as the current database, and kept as a safety copy.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { BACKUPS_DIR, DATABASE_FILE, TABLES } from '../schema.ts';
+import { pathToFileURL } from 'node:url';
+import { BACKUPS_DIR, DATABASE_FILE, quoteIdentifier, TABLES } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
+import { backup, DatabaseSync } from './sqlite.ts';
+import type { Database } from './sqlite.ts';
 
 export const LEGACY_MIGRATION_MESSAGE =
   '已从旧版只读复制完整资料库；原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
 export const LEGACY_INTEGRITY_MESSAGE = '旧资料库完整性检查失败，请保留原文件并联系管理员';
 
+/** The most foreign objects the migration message names one by one. */
+const NAMED_OBJECTS_MAX = 20;
+
+const OBJECT_KINDS: Readonly<Record<string, string>> = { view: '视图', trigger: '触发器', table: '资料表' };
+
 /**
- * The older database must be one of this workbench's: only its own tables and
- * plain indexes. Views and triggers would run inside every later write, and a
- * stranger's tables would make every backup of the imported database
- * unrestorable.
+ * The message of an import that left objects of the older file out of the
+ * copy: what was left out, and where it is still kept.
  */
-function isWorkbenchDatabase(db: Database.Database): boolean {
-  const objects = db
-    .prepare("SELECT type, name FROM sqlite_master WHERE substr(name, 1, 7) <> 'sqlite_'")
-    .all() as { type: string; name: string }[];
-  const known: readonly string[] = TABLES;
-  return objects.every((object) => object.type === 'index' || (object.type === 'table' && known.includes(object.name)));
+export function legacyPrunedMessage(objects: readonly ForeignObject[]): string {
+  const named = objects.slice(0, NAMED_OBJECTS_MAX).map((object) => `${OBJECT_KINDS[object.type] ?? object.type}「${object.name}」`);
+  const more = objects.length > NAMED_OBJECTS_MAX ? `等 ${objects.length} 项` : '';
+  return (
+    `已从旧版只读复制资料库；旧资料库中不属于本系统的${named.join('、')}${more}未复制到新资料库，仍保留在原文件和升级前副本中。` +
+    '原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。'
+  );
 }
 
-function passesQuickCheck(legacy: Database.Database): boolean {
+/** A view, trigger or table of the older file that is not the workbench's own. */
+export interface ForeignObject {
+  type: string;
+  name: string;
+}
+
+const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
+
+/**
+ * The objects of a database that are not the workbench's: every view and
+ * trigger (they would run inside the store's writes) and every table but its
+ * own (it would make every backup of the database unrestorable). Indexes of
+ * its own tables stay; SQLite's internal tables are not objects of the file.
+ * Table names are compared as SQLite does, without regard to case.
+ */
+function foreignObjects(db: Database): ForeignObject[] {
+  const objects = db
+    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'view', 'trigger') AND lower(substr(name, 1, 7)) <> 'sqlite_' ORDER BY rowid")
+    .all() as unknown as ForeignObject[];
+  return objects.filter((object) => object.type !== 'table' || !OWN_TABLES.has(object.name.toLowerCase()));
+}
+
+/**
+ * Drops the foreign objects from the imported copy, triggers and views first,
+ * and reclaims their pages so none of their rows stays in the file. Objects
+ * are read again after every drop, since dropping a virtual table drops its
+ * shadow tables with it.
+ */
+function dropForeignObjects(file: string): ForeignObject[] {
+  // Without reference checks, dropping a stranger's table is never refused for rows that name it.
+  const db = new DatabaseSync(file, { enableForeignKeyConstraints: false });
+  try {
+    const dropped: ForeignObject[] = [];
+    const rank = (object: ForeignObject): number => ['trigger', 'view', 'table'].indexOf(object.type);
+    for (;;) {
+      const [next] = foreignObjects(db).sort((a, b) => rank(a) - rank(b));
+      if (next === undefined) break;
+      db.exec(`DROP ${next.type.toUpperCase()} ${quoteIdentifier(next.name)}`);
+      dropped.push(next);
+    }
+    if (dropped.length > 0) db.exec('VACUUM');
+    return dropped;
+  } finally {
+    db.close();
+  }
+}
+
+function passesQuickCheck(legacy: Database): boolean {
   const results = legacy.prepare('PRAGMA quick_check').all() as Record<string, unknown>[];
   return results.length === 1 && Object.values(results[0] ?? {})[0] === 'ok';
 }
 
 function removeDatabaseFiles(file: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+}
+
+function hasWriteAheadLog(file: string): boolean {
+  try {
+    return statSync(`${file}-wal`).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens the older database for reading so that nothing is created beside it:
+ * SQLite would add its shared-memory and log files next to a file in
+ * write-ahead mode even for a read-only connection. Without a log of its own
+ * the file is complete and is opened as unchangeable; with one (the older
+ * release ended without folding it in), the file and its log are copied into
+ * `scratchDir` and the copy is read.
+ */
+function openOlderDatabase(sourcePath: string, scratchDir: () => string): Database {
+  if (!hasWriteAheadLog(sourcePath)) {
+    const url = pathToFileURL(sourcePath);
+    url.searchParams.set('immutable', '1');
+    return new DatabaseSync(url, { readOnly: true });
+  }
+  const copy = path.join(scratchDir(), 'older.db');
+  copyFileSync(sourcePath, copy);
+  copyFileSync(`${sourcePath}-wal`, `${copy}-wal`);
+  return new DatabaseSync(copy, { readOnly: true });
 }
 
 export interface LegacyImport {
@@ -41,29 +122,33 @@ export interface LegacyImport {
 
 /**
  * Copies the older database into place as the current one, with a safety copy
- * in "backups". The older file is only ever opened read-only; the copy is
- * written beside its target and renamed into place, so a failed import leaves
- * no current database behind.
+ * in "backups". The older file is only ever read, and nothing is written
+ * beside it; the copy is written beside its target and renamed into place, so
+ * a failed import leaves no current database behind. Views, triggers and
+ * tables that are not the workbench's are left out of the copy (the older
+ * file and the safety copy keep them), and the migration message says which.
  */
 export async function importLegacyDatabase(dataDir: string, legacyPath: string, databasePath: string): Promise<LegacyImport> {
   const sourcePath = path.resolve(legacyPath);
   const temporaryPath = path.join(dataDir, `migration-${randomUUID()}.db`);
+  let scratch: string | undefined;
+  const scratchDir = (): string => (scratch ??= mkdtempSync(path.join(dataDir, 'migration-read-')));
   try {
-    let legacy: Database.Database;
+    let legacy: Database;
     try {
-      legacy = new Database(sourcePath, { readonly: true, fileMustExist: true });
+      legacy = openOlderDatabase(sourcePath, scratchDir);
     } catch {
       throw new Error(LEGACY_INTEGRITY_MESSAGE);
     }
     try {
       let sound: boolean;
       try {
-        sound = passesQuickCheck(legacy) && isWorkbenchDatabase(legacy);
+        sound = passesQuickCheck(legacy);
       } catch {
         sound = false;
       }
       if (!sound) throw new Error(LEGACY_INTEGRITY_MESSAGE);
-      await legacy.backup(temporaryPath);
+      await backup(legacy, temporaryPath);
     } finally {
       legacy.close();
     }
@@ -71,25 +156,27 @@ export async function importLegacyDatabase(dataDir: string, legacyPath: string, 
     const backupsDir = path.join(dataDir, BACKUPS_DIR);
     mkdirSync(backupsDir, { recursive: true });
     const backupPath = path.join(backupsDir, `before-v2-${randomUUID()}.db`);
-    const copy = new Database(temporaryPath, { readonly: true, fileMustExist: true });
+    const copy = new DatabaseSync(temporaryPath, { readOnly: true });
     try {
-      await copy.backup(backupPath);
+      await backup(copy, backupPath);
     } finally {
       copy.close();
     }
+    const dropped = dropForeignObjects(temporaryPath);
 
     if (existsSync(databasePath)) throw new Error(`${DATABASE_FILE} 已存在，旧资料库未导入`);
     renameSync(temporaryPath, databasePath);
     return {
       migration: {
         source: 'legacy-copy',
-        message: LEGACY_MIGRATION_MESSAGE,
+        message: dropped.length === 0 ? LEGACY_MIGRATION_MESSAGE : legacyPrunedMessage(dropped),
         source_path: sourcePath,
         backup_path: backupPath,
       },
     };
   } finally {
     removeDatabaseFiles(temporaryPath);
+    if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -1,16 +1,16 @@
-import type Database from 'better-sqlite3';
+import type { Database, Statement } from './sqlite.ts';
 
 /** The prepared statement of one SQL text on the store's current connection. */
-export type Statements = (sql: string) => Database.Statement;
+export type Statements = (sql: string) => Statement;
 
 /**
  * Prepares each SQL text once per connection. Prepared statements are tied to
  * one connection and a restore swaps the connection, so they are looked up per
  * connection and never reused across.
  */
-export function createStatements(connection: () => Database.Database): Statements {
-  const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-  return (sql: string): Database.Statement => {
+export function createStatements(connection: () => Database): Statements {
+  const cache = new WeakMap<Database, Map<string, Statement>>();
+  return (sql: string): Statement => {
     const db = connection();
     let prepared = cache.get(db);
     if (!prepared) {

@@ -5,6 +5,7 @@ import { REVISED_TABLES } from '../schema.ts';
 import type { RevisedTable } from '../schema.ts';
 import { ID_TABLES } from './rows.ts';
 import type { IdTable, RowOf } from './rows.ts';
+import { sqlValue } from './sqlite.ts';
 import type { Statements } from './statements.ts';
 
 /** Column values of an insert or update, under their stored names. */
@@ -63,13 +64,13 @@ export function createTableRows(statement: Statements): TableRows {
       const sql = columns.length
         ? `INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
         : `INSERT INTO ${name} DEFAULT VALUES`;
-      return Number(statement(sql).run(...columns.map((column) => fields[column])).lastInsertRowid);
+      return Number(statement(sql).run(...columns.map((column) => sqlValue(fields[column], column))).lastInsertRowid);
     },
     update(table: RevisedTable, id: number, fields: Fields): void {
       const name = revisedTable(table);
       const columns = columnsOf(fields);
       const assignments = [...columns.map((column) => `${column} = ?`), 'revision = revision + 1'].join(', ');
-      statement(`UPDATE ${name} SET ${assignments} WHERE id = ?`).run(...columns.map((column) => fields[column]), id);
+      statement(`UPDATE ${name} SET ${assignments} WHERE id = ?`).run(...columns.map((column) => sqlValue(fields[column], column)), id);
     },
     remove(table: IdTable, id: number): void {
       statement(`DELETE FROM ${idTable(table)} WHERE id = ?`).run(id);

@@ -1,11 +1,11 @@
-import type Database from 'better-sqlite3';
+import type { Database } from './sqlite.ts';
 
 /**
  * Runs `fn` inside one immediate transaction of `db`: the write lock is taken
  * at BEGIN, so two windows never interleave their writes, and any failure
  * rolls back every statement `fn` ran.
  */
-export function immediateTransaction<T>(db: Database.Database, fn: () => T): T {
+export function immediateTransaction<T>(db: Database, fn: () => T): T {
   db.exec('BEGIN IMMEDIATE');
   try {
     const result = fn();
@@ -13,7 +13,7 @@ export function immediateTransaction<T>(db: Database.Database, fn: () => T): T {
     return result;
   } catch (error) {
     // SQLite may already have ended the transaction on some failures.
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.isTransaction) db.exec('ROLLBACK');
     throw error;
   }
 }

@@ -1,5 +1,6 @@
 import type { App } from '../../server/index.ts';
 import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
+import type { SqlValue } from '../../server/store/sqlite.ts';
 import { startLoopbackApp } from './loopback-app.ts';
 
 // One running app per test: its own data directory, port 0, and a clock the
@@ -29,8 +30,8 @@ export interface ActionApp {
   /** Posts and fails the test unless the answer is 200. */
   ok(action: string, body: unknown): Promise<Json>;
   snapshot(): Promise<Json>;
-  row(table: string, id: unknown): Json;
-  rows(table: string, where?: string, ...args: unknown[]): Json[];
+  row(table: string, id: SqlValue): Json;
+  rows(table: string, where?: string, ...args: SqlValue[]): Json[];
   audits(): Json[];
   /** Every table's rows, to show that a refused request changed nothing. */
   dump(): Json;
@@ -67,7 +68,7 @@ export async function startApp(): Promise<ActionApp> {
     return { status: response.status, body: (await response.json()) as Json };
   };
 
-  const one = (sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as Json;
+  const one = (sql: string, ...args: SqlValue[]) => db().prepare(sql).get(...args) as Json;
 
   return {
     app,

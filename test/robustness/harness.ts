@@ -1,6 +1,6 @@
 // Shared pieces of the robustness tests: a seeded random source, a bounded
 // JSON client for the local API, and whole-database dumps and checks.
-import type Database from 'better-sqlite3';
+import type { Database } from '../../server/store/sqlite.ts';
 import { TABLES } from '../../server/schema.ts';
 import { startLoopbackApp, tempDataDir as loopbackDataDir } from '../helpers/loopback-app.ts';
 import type { RunningApp } from '../helpers/loopback-app.ts';
@@ -54,15 +54,15 @@ export async function ok(base: string, action: string, body: unknown): Promise<J
 }
 
 /** Every row of every table, in rowid order, so two dumps compare equal exactly when nothing changed. */
-export function dumpDatabase(db: Database.Database): Record<string, unknown[]> {
+export function dumpDatabase(db: Database): Record<string, unknown[]> {
   return Object.fromEntries(TABLES.map((table) => [table, db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]));
 }
 
-export function integrityCheck(db: Database.Database): string {
+export function integrityCheck(db: Database): string {
   return (db.prepare('PRAGMA integrity_check').all() as { integrity_check: string }[]).map((row) => row.integrity_check).join('\n');
 }
 
-export function foreignKeyViolations(db: Database.Database): unknown[] {
+export function foreignKeyViolations(db: Database): unknown[] {
   return db.prepare('PRAGMA foreign_key_check').all();
 }
 
