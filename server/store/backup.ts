@@ -93,6 +93,8 @@ export interface BackupHost {
    * the new connection failing after the rename.
    */
   restoreStep?(step: RestoreStep): void;
+  /** The most bytes a compressed record may decompress to; default 4 GiB. */
+  maxDatabaseBytes?: number;
 }
 
 export interface Backups {
@@ -435,7 +437,7 @@ async function restoreRecord(host: BackupHost, input: unknown, validate: BackupV
   try {
     step('write');
     if (envelope.version === PLAIN_BACKUP_VERSION) writePlainCandidate(envelope, candidatePath);
-    else await writeCompressedCandidate(envelope, candidatePath, MAX_DATABASE_BYTES);
+    else await writeCompressedCandidate(envelope, candidatePath, host.maxDatabaseBytes ?? MAX_DATABASE_BYTES);
 
     const candidate = openCandidate(candidatePath);
     try {
