@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { StatusError } from '../errors.ts';
 import { DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
@@ -96,6 +96,20 @@ function openConnection(filename: string): Database {
   return db;
 }
 
+/** The temporary databases of an import, an export or a restore, with their log files. */
+const TEMPORARY_DATABASE = /^(?:migration|export|restore)-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.db(?:-wal|-shm|-journal)?$/;
+
+/**
+ * Removes the temporary databases a process killed in the middle of an
+ * import, export or restore left behind. Only the holder of the lock runs
+ * them, so none of them is in use once this process holds the directory.
+ */
+function removeStaleTemporaries(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    if (TEMPORARY_DATABASE.test(name)) rmSync(path.join(dir, name), { force: true });
+  }
+}
+
 /**
  * Opens the data directory's database for this process: claims the lock,
  * imports the older database once, and brings the schema and seeds up to date.
@@ -110,6 +124,7 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
   const lockId = randomUUID();
 
   claimDataDir(lockPath, lockId);
+  removeStaleTemporaries(dir);
 
   let connection: Database | undefined;
   let imported = false;
