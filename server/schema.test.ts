@@ -196,7 +196,7 @@ const DEFAULT_PARAM_ROWS = [
 ];
 
 describe('a fresh database', () => {
-  it('has exactly the twelve tables with their columns in physical order, and the two indexes', async () => {
+  it('has exactly the twelve tables with their columns in physical order, and the three indexes', async () => {
     const store = await open(tempDir());
     const { db } = store;
     expect(TABLES).toEqual(Object.keys(FRESH_COLUMNS));
@@ -207,15 +207,32 @@ describe('a fresh database', () => {
     expect(userObjects(db).filter((o) => o.type !== 'table')).toEqual([
       { type: 'index', name: 'ix_consumable_batch' },
       { type: 'index', name: 'ix_consumable_project' },
+      { type: 'index', name: 'ix_weld_tasks_project' },
     ]);
     const indexColumns = (name: string) => (db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').all(name) as { name: string }[]).map((c) => c.name);
     expect(indexColumns('ix_consumable_batch')).toEqual(['batch_id', 'id']);
     expect(indexColumns('ix_consumable_project')).toEqual(['project_id', 'id']);
-    const indexTable = db.prepare("SELECT DISTINCT tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%'").all();
-    expect(indexTable).toEqual([{ tbl_name: 'consumable_movements' }]);
+    expect(indexColumns('ix_weld_tasks_project')).toEqual(['project_id', 'id']);
+    const indexTable = db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ix_%' ORDER BY name").all();
+    expect(indexTable).toEqual([
+      { name: 'ix_consumable_batch', tbl_name: 'consumable_movements' },
+      { name: 'ix_consumable_project', tbl_name: 'consumable_movements' },
+      { name: 'ix_weld_tasks_project', tbl_name: 'weld_tasks' },
+    ]);
 
     // The seven revised tables are exactly those carrying a revision column.
     expect(TABLES.filter((t) => FRESH_COLUMNS[t]!.some((c) => c.startsWith('revision ')))).toEqual([...REVISED_TABLES]);
+  });
+
+  it('gives a database opened without the seam index the index, which the project reads then use', async () => {
+    const dir = tempDir();
+    const first = await open(dir);
+    first.db.exec('DROP INDEX ix_weld_tasks_project');
+    first.close();
+    const { db } = await open(dir);
+    expect(userObjects(db).map((o) => o.name)).toContain('ix_weld_tasks_project');
+    const plan = db.prepare('EXPLAIN QUERY PLAN SELECT * FROM weld_tasks WHERE project_id = ? ORDER BY id DESC').all(1) as { detail: string }[];
+    expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING INDEX ix_weld_tasks_project/);
   });
 
   it('carries the references and their delete rules', async () => {
@@ -607,7 +624,7 @@ describe('the one-time import of the older database', () => {
         '原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。',
     );
     // The workbench's own tables and indexes are all that is left, with the older rows.
-    const objects = userObjects(store.db).filter((object) => !['ix_consumable_batch', 'ix_consumable_project'].includes(object.name));
+    const objects = userObjects(store.db).filter((object) => !['ix_consumable_batch', 'ix_consumable_project', 'ix_weld_tasks_project'].includes(object.name));
     expect(objects).toEqual([{ type: 'index', name: 'ix_presets_type' }, ...[...TABLES].sort().map((name) => ({ type: 'table', name }))]);
     expect(store.db.prepare('SELECT id, name FROM quote_projects').all()).toEqual([{ id: 7, name: '旧项目' }]);
     // No trigger of the older file runs inside the store's writes.

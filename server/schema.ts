@@ -194,6 +194,12 @@ export const EXTRA_SCHEMA: readonly SchemaObject[] = Object.freeze([
     name: 'ix_consumable_project',
     sql: 'CREATE INDEX IF NOT EXISTS ix_consumable_project ON consumable_movements(project_id, id)',
   },
+  // Every seam save, summary and bulk plan reads one project's seams; without
+  // this index each of them scans the whole seam table.
+  {
+    name: 'ix_weld_tasks_project',
+    sql: 'CREATE INDEX IF NOT EXISTS ix_weld_tasks_project ON weld_tasks(project_id, id)',
+  },
   {
     name: 'calculation_history',
     sql: `CREATE TABLE IF NOT EXISTS calculation_history (

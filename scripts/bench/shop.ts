@@ -3,8 +3,10 @@
 // movement rows), a five-operation trial calculation, a seam save, and a
 // movement write and void with the batch's ledger replay, each over the local
 // API, beside the time it takes merely to read the same tables and write them
-// as JSON, with the snapshot's cost relative to that raw read; then the full
-// backup's export and restore beside their raw reference (scripts/bench/backup.ts).
+// as JSON; and bulk preview, adoption and repricing of the largest project,
+// as generated and topped up to 100 seams, in process, with the snapshot's
+// cost relative to the raw read; then the full backup's export and restore
+// beside their raw reference (scripts/bench/backup.ts).
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
 // Without --data-dir it uses .bench-data/ when that holds a database, else it
@@ -18,6 +20,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createApp } from '../../server/index.ts';
+import { MAX_BULK_TASKS } from '../../lib/bulk-plan.ts';
 import { DATABASE_FILE } from '../../server/schema.ts';
 import { argValue } from '../command-line.ts';
 import { apiClient } from '../dataset/api-client.ts';
@@ -36,6 +39,7 @@ const MOVEMENTS = 300;
 const VOIDS = 50;
 /** Movements put into one batch for the worst case of the ledger replay. */
 const ONE_BATCH_LEDGER = 10_000;
+const BULK_ROUNDS = 20;
 const WARM_UP = 3;
 
 /** The tables the snapshot reads, each read whole for the reference figure. */
@@ -230,9 +234,9 @@ async function main(): Promise<void> {
     const fill = db.prepare(
       "INSERT INTO consumable_movements (batch_id, project_id, kind, quantity_milli, unit_price_micro, reference, note, created_at) VALUES (?, ?, ?, 1000, 12500000, '', '', '2024-01-01T00:00:00.000Z')",
     );
-    db.exec('BEGIN IMMEDIATE');
-    for (let i = 0; i < ONE_BATCH_LEDGER; i += 1) fill.run(stressBatch.id as number, i % 2 === 0 ? null : ledgerProject, i % 2 === 0 ? 'receipt' : 'issue');
-    db.exec('COMMIT');
+    app.store.transaction(() => {
+      for (let i = 0; i < ONE_BATCH_LEDGER; i += 1) fill.run(stressBatch.id, i % 2 === 0 ? null : ledgerProject, i % 2 === 0 ? 'receipt' : 'issue');
+    });
     const stressTimes: number[] = [];
     await movementWrites(stressBatch.id as number, MOVEMENTS, stressTimes, []);
 
@@ -243,6 +247,59 @@ async function main(): Promise<void> {
       JSON.stringify(app.service.movements());
       if (i >= WARM_UP) ledgerLists.push(performance.now() - start);
     }
+    // Bulk adoption over the dataset's largest project as generated, and over
+    // that project topped up to the hundred seams one adoption may take. The
+    // preview and the adoption run in process (the service's own time); each
+    // adoption alternates the arc-time ratio and adopts today's prices, so it
+    // rewrites every filler-consuming seam and its snapshot.
+    const bulk = app.service;
+    const largest = (first.summaries as Json[]).reduce((best: Json, entry: Json) => (entry.summary.task_count > best.summary.task_count ? entry : best));
+    const largestId = largest.project_id as number;
+    const seamIds = (): number[] => (db.prepare('SELECT id FROM weld_tasks WHERE project_id = ? ORDER BY id').all(largestId) as { id: number }[]).map((r) => r.id);
+    const bulkRounds = async (label: string): Promise<string[]> => {
+      const ids = seamIds();
+      const previews: number[] = [];
+      const adoptions: number[] = [];
+      let updated = 0;
+      for (let i = 0; i < BULK_ROUNDS + WARM_UP; i += 1) {
+        const body = { project_id: largestId, task_ids: ids, changes: { arc_time_ratio: i % 2 === 0 ? 0.45 : 0.55 }, adopt_current_prices: true };
+        let start = performance.now();
+        const preview = bulk.action('tasks/bulk-preview', body) as Json;
+        const previewTime = performance.now() - start;
+        const adopt = {
+          ...body,
+          project_revision: preview.project_revision,
+          task_revisions: (preview.targets as Json[]).map((target) => ({ id: target.id, revision: target.revision })),
+          fingerprint: preview.fingerprint,
+        };
+        start = performance.now();
+        const answer = bulk.action('tasks/bulk-adopt', adopt) as Json;
+        const adoptTime = performance.now() - start;
+        if (i >= WARM_UP) {
+          previews.push(previewTime);
+          adoptions.push(adoptTime);
+          updated = answer.updated as number;
+        }
+      }
+      const reprices: number[] = [];
+      for (let i = 0; i < BULK_ROUNDS; i += 1) {
+        const revision = (db.prepare('SELECT revision FROM quote_projects WHERE id = ?').get(largestId) as { revision: number }).revision;
+        const start = performance.now();
+        bulk.action('projects/reprice', { id: largestId, revision });
+        reprices.push(performance.now() - start);
+      }
+      return [
+        `bulk adoption, ${label}: ${ids.length} seams, ${updated} rewritten per adoption`,
+        line('  tasks/bulk-preview (in process)', BULK_ROUNDS, timing(previews)),
+        line('  tasks/bulk-adopt (in process)', BULK_ROUNDS, timing(adoptions)),
+        line('  projects/reprice (in process)', BULK_ROUNDS, timing(reprices)),
+      ];
+    };
+    const bulkLines = await bulkRounds('largest project of the dataset');
+    for (let i = seamIds().length; i < MAX_BULK_TASKS; i += 1) {
+      await api.post('tasks', seamBody(seamShape(random, library, 700000 + i), largestId));
+    }
+    bulkLines.push(...(await bulkRounds('the same project with 100 seams')));
 
     agent.destroy();
     const snapshotTime = timing(snapshots);
@@ -258,6 +315,7 @@ async function main(): Promise<void> {
     console.log(line(`POST /api/movements (${ONE_BATCH_LEDGER} in batch)`, MOVEMENTS, timing(stressTimes)));
     console.log(line(`batch + movement rows (${count('consumable_movements')})`, SNAPSHOTS, timing(ledgerLists)));
     console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
+    for (const text of bulkLines) console.log(text);
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);
     console.log(`ratio snapshot / raw read (medians): ${(snapshotTime.median / rawTime.median).toFixed(2)}`);

@@ -9,6 +9,7 @@ import { calculate } from './calculate.ts';
 import type { RowOf, IdTable } from '../store/index.ts';
 import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
+import { bulkActions } from './bulk.ts';
 import { batchRows, comparisonMovement, inventoryActions, ledgerLists, movementRows } from './inventory.ts';
 import { libraryActions } from './library.ts';
 import { projectActions } from './projects.ts';
@@ -45,7 +46,7 @@ export interface Service {
 // Action groups, each owned by its module. Paths are matched exactly; any
 // other path ending in "/delete" is the generic delete, with the guards the
 // groups register for their kinds.
-const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions, inventoryActions];
+const ACTION_GROUPS: readonly ActionGroup[] = [libraryActions, projectActions, bulkActions, inventoryActions];
 
 export function createService(store: ServiceStore): Service {
   const core = createCore(store);

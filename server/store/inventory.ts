@@ -17,12 +17,12 @@ export interface StoredLedgerEntry extends LedgerEntry {
 export type BatchWithMaterial = BatchRow & { material_name: string; spec: string; type: string };
 
 /** A batch's number with its consumable's name and size or grade. */
-export interface BatchNames {
+export type BatchNames = {
   id: number;
   batch_no: string;
   material_name: string;
   spec: string;
-}
+};
 
 export interface NewMovement {
   batch_id: number;
@@ -65,15 +65,11 @@ const ALL_LEDGERS = `SELECT ${LEDGER_COLUMNS} FROM consumable_movements ORDER BY
 
 type LedgerTuple = [number, unknown, unknown, unknown, unknown];
 
-/**
- * The statement set to answer rows as plain arrays. Only the texts of this
- * file read as arrays, and each is only ever read that way, so the cached
- * statement never serves a caller that expects objects.
- */
-const asArrays = (statement: Statement): Statement => {
+/** The statement answering rows as arrays of their values in select order; these statements are only ever read that way. */
+function arrays(statement: Statement): Statement {
   statement.setReturnArrays(true);
   return statement;
-};
+}
 
 const ledgerEntries = (tuples: LedgerTuple[]): StoredLedgerEntry[] =>
   tuples.map(([batch_id, kind, quantity_milli, project_id, voided_at]) => ({ batch_id, kind, quantity_milli, project_id, voided_at }));
@@ -115,14 +111,14 @@ const BATCH_NAMES = `
 
 export function createInventoryQueries(statement: Statements): InventoryQueries {
   return {
-    batchLedger: (batchId) => ledgerEntries(asArrays(statement(BATCH_LEDGER)).all(batchId) as unknown as unknown as LedgerTuple[]),
-    allLedgers: () => ledgerEntries(asArrays(statement(ALL_LEDGERS)).all() as unknown as unknown as LedgerTuple[]),
+    batchLedger: (batchId) => ledgerEntries(arrays(statement(BATCH_LEDGER)).all(batchId) as unknown as LedgerTuple[]),
+    allLedgers: () => ledgerEntries(arrays(statement(ALL_LEDGERS)).all() as unknown as LedgerTuple[]),
     batchHasMovements: (batchId) =>
       statement('SELECT 1 AS present FROM consumable_movements WHERE batch_id = ? LIMIT 1').get(batchId) !== undefined,
-    batchList: () => statement(BATCH_LIST).all() as unknown as BatchWithMaterial[],
-    movementList: () => (asArrays(statement(MOVEMENT_LIST)).all() as unknown as MovementTuple[]).map(movementRow),
-    batchNames: () => statement(BATCH_NAMES).all() as unknown as BatchNames[],
-    projectNames: () => statement('SELECT id, name FROM quote_projects').all() as unknown as { id: number; name: string }[],
+    batchList: () => statement(BATCH_LIST).all() as BatchWithMaterial[],
+    movementList: () => (arrays(statement(MOVEMENT_LIST)).all() as unknown as MovementTuple[]).map(movementRow),
+    batchNames: () => statement(BATCH_NAMES).all() as BatchNames[],
+    projectNames: () => statement('SELECT id, name FROM quote_projects').all() as { id: number; name: string }[],
     insertMovement: (movement) =>
       Number(
         statement(
@@ -151,5 +147,5 @@ export function createInventoryQueries(statement: Statements): InventoryQueries 
  * the connection itself.
  */
 export function balances(database: Database, batchId: number): Balances {
-  return replayBalances(ledgerEntries(asArrays(database.prepare(BATCH_LEDGER)).all(batchId) as unknown as unknown as LedgerTuple[]));
+  return replayBalances(ledgerEntries(arrays(database.prepare(BATCH_LEDGER)).all(batchId) as unknown as LedgerTuple[]));
 }

@@ -16,14 +16,38 @@ export function tempDir(prefix: string): string {
  * Builds the screens with the project's own Vite configuration into a fresh
  * directory. `root` swaps in another page (a test fixture) over the same code.
  */
+let productionBuilds = 0;
+let runnerNodeEnv: string | undefined;
+
+/**
+ * The test runner sets NODE_ENV to "test", which Vite carries into the bundle
+ * (React's development build, several times slower); the tests must drive and
+ * time the screens as they ship. The runner's value comes back once the last
+ * of the builds running together is done.
+ */
+async function asProduction<T>(work: () => Promise<T>): Promise<T> {
+  if (productionBuilds === 0) runnerNodeEnv = process.env.NODE_ENV;
+  productionBuilds += 1;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await work();
+  } finally {
+    productionBuilds -= 1;
+    if (productionBuilds === 0) {
+      if (runnerNodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = runnerNodeEnv;
+    }
+  }
+}
+
 export async function buildScreens(options: { root?: string } = {}): Promise<string> {
   const outDir = tempDir('kv-screens-');
-  await build({
+  await asProduction(() => build({
     configFile: path.join(repoRoot, 'client/vite.config.ts'),
     root: options.root,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
-  });
+  }));
   return outDir;
 }
 

@@ -158,6 +158,35 @@ describe('two windows saving the same record', () => {
     expect((await snapshot(base)).batches[0]).toMatchObject({ stock: warehouse / 1000 });
   });
 
+  it('bulk adoption: two windows confirming the same preview store it once', async () => {
+    running = await startApp('race-bulk');
+    const { base } = running;
+    const db = running.app.store.db;
+    const library = shopLibrary(await snapshot(base));
+    const created = await project(base);
+    const random = createRandom(11);
+    const seams: Json[] = [];
+    for (let i = 0; i < 4; i += 1) seams.push(await ok(base, 'tasks', seamBody(seamShape(random, library, i), created.id)));
+    const body = { project_id: created.id, task_ids: seams.map((s) => s.id), changes: { arc_time_ratio: 0.42 }, adopt_current_prices: true };
+    const preview = await ok(base, 'tasks/bulk-preview', body);
+    const adopt = {
+      ...body,
+      project_revision: preview.project_revision,
+      task_revisions: (preview.targets as Json[]).map((target) => ({ id: target.id, revision: target.revision })),
+      fingerprint: preview.fingerprint,
+    };
+
+    const budgets = (): number => (db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = '项目预算修订' AND record_id = ?").get(created.id) as Json).n;
+    const budgetsBefore = budgets();
+    const answers = await Promise.all([post(base, 'tasks/bulk-adopt', adopt), post(base, 'tasks/bulk-adopt', adopt)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect(answers.find((a) => a.status === 409)!.body).toEqual({ error: STALE });
+    const stored = db.prepare('SELECT revision, operations_json FROM weld_tasks WHERE project_id = ? ORDER BY id').all(created.id) as Json[];
+    expect(stored.map((row) => row.revision)).toEqual(seams.map((s) => s.revision + 1));
+    expect(stored.map((row) => row.operations_json)).toEqual((preview.targets as Json[]).map((target) => JSON.stringify(target.operations)));
+    expect(budgets()).toBe(budgetsBefore + 1);
+  });
+
   it('loses no update when several windows keep retrying on 409', async () => {
     running = await startApp('retry');
     const { base } = running;

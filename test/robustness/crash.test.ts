@@ -190,6 +190,57 @@ describe('a service killed mid-stream', () => {
     store = undefined;
     expect(fs.existsSync(lockPath)).toBe(false);
   });
+
+  it.each(robustnessSeeds([5]))('leaves a 100-seam adoption cut off by the kill either whole or absent (seed %i)', async (seed) => {
+    dataDir = tempDataDir('crash-bulk');
+    const server = await startChild(dataDir);
+    const base = `http://127.0.0.1:${server.port}`;
+    const random = createRandom(seed);
+    const library = shopLibrary(await snapshot(base));
+    const project = (await ok(base, 'projects', { name: '批量项目' })).id as number;
+    const ids: number[] = [];
+    for (let i = 0; i < 100; i += 1) ids.push((await ok(base, 'tasks', seamBody(seamShape(random, library, i), project))).id as number);
+    const exited = new Promise<NodeJS.Signals | null>((resolve) => server.process.once('exit', (_code, signal) => resolve(signal)));
+
+    // Each adoption puts its own arc-time ratio into every filler-consuming stage.
+    const ratio = (round: number): number => 0.3 + round / 100;
+    const rounds = random.int(3, 6);
+    let confirmed = 0;
+    for (let round = 1; round <= rounds; round += 1) {
+      const body = { project_id: project, task_ids: ids, changes: { arc_time_ratio: ratio(round) } };
+      const preview = await ok(base, 'tasks/bulk-preview', body);
+      const adopt = post(base, 'tasks/bulk-adopt', {
+        ...body,
+        project_revision: preview.project_revision,
+        task_revisions: (preview.targets as Json[]).map((target) => ({ id: target.id, revision: target.revision })),
+        fingerprint: preview.fingerprint,
+      });
+      if (round < rounds) {
+        expect((await adopt).body).toEqual({ updated: expect.any(Number) });
+        confirmed = round;
+        continue;
+      }
+      adopt.catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, random.int(0, 25)));
+      server.process.kill('SIGKILL');
+    }
+    expect(await exited).toBe('SIGKILL');
+
+    store = await openStore(dataDir);
+    const db = store.db;
+    expect(integrityCheck(db)).toBe('ok');
+    const seams = rowsOf(db, 'weld_tasks');
+    const ratios = new Set(seams.flatMap((seam) => (JSON.parse(seam.operations_json as string) as Json[]).filter((op) => op.estimate?.quantity.mode !== 'work').map((op) => op.arc_time_ratio)));
+    expect(ratios.size, `ratios ${[...ratios].join(', ')}`).toBe(1);
+    const [last] = [...ratios];
+    expect([ratio(confirmed), ratio(rounds)]).toContain(last);
+    const committed = last === ratio(rounds) ? rounds : confirmed;
+    const adoptions = rowsOf(db, 'audit_log').filter((a) => a.action === '项目预算修订' && a.record_id === project);
+    // One budget entry per seam saved after the first, and one per adoption that committed.
+    expect(adoptions.length).toBe(99 + committed);
+    const changedEachRound = seams.filter((seam) => (JSON.parse(seam.operations_json as string) as Json[]).some((op) => op.estimate?.quantity.mode !== 'work'));
+    for (const seam of changedEachRound) expect(seam.revision).toBe(1 + committed);
+  });
 });
 
 describe('a restore killed mid-way', () => {

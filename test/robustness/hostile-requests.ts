@@ -316,11 +316,35 @@ function poison(random: Random, action: string, body: { [key: string]: Value }, 
       put(body, 'name', badName(random, 300));
       return 'bad seam name';
     case 'tasks/bulk-preview':
-      setKey(body, 'adopt_current_prices', random.pick<Value>(['true', 1, 0, [], record(), 'false']));
-      return 'bad repricing choice';
+      switch (random.int(0, 3)) {
+        case 0:
+          setKey(body, 'adopt_current_prices', random.pick<Value>(['true', 1, 0, [], record(), 'false', null]));
+          return 'bad repricing choice';
+        case 1:
+          setKey(body, 'changes', random.pick<Value>([[], null, 'arc_time_ratio', { arc_time_ratio: 0.5, price_per_kg: 1 }, { __proto__x: 1 }, { METHOD_ID: 1 }]));
+          return 'bad changes';
+        case 2: {
+          const ids = state.tasks.map((t) => t.id);
+          setKey(body, 'task_ids', random.pick<Value>([[], Array.from({ length: 101 }, (_, i) => i + 1), ids.length ? [ids[0]!, ids[0]!] : [], 'all', null]));
+          return 'bad seam list';
+        }
+        default:
+          setKey(body, 'changes', { arc_time_ratio: random.pick([0, 1.01, -1, '0.5', null, 1e-9]) } as Value);
+          return 'arc-time ratio out of range';
+      }
     case 'tasks/bulk-adopt':
-      setKey(body, 'fingerprint', random.pick<Value>(['', 'z'.repeat(64), '0'.repeat(63), 0, [], null, longText(random)]));
-      return 'foreign fingerprint';
+      if (deep) {
+        // A fingerprint of the right shape that no plan has, with the revisions of the preview.
+        setKey(body, 'fingerprint', random.pick<Value>(['', 'z'.repeat(64), '0'.repeat(63), '0'.repeat(64), 0, [], null, longText(random)]));
+        return 'foreign fingerprint';
+      }
+      if (random.chance(0.5)) {
+        put(body, 'project_revision', staleRevision(random));
+        return 'stale project revision';
+      }
+      setKey(body, 'task_revisions', random.pick<Value>([[], null, 'all', [{ id: 1 }], [record()]]));
+      setKey(body, 'fingerprint', '0'.repeat(64));
+      return 'seam revisions that do not match the preview';
     case 'calculate':
       if (deep) {
         setKey(body, 'editor_context', random.pick<Value>([5, 'ctx', [], true, { version: 2 }, { version: '1', manual_area: false }, { version: 1, manual_area: 'no' }]));

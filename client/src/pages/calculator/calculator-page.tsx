@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
+import { WeldEditor } from '../../parts/weld-editor/weld-editor.tsx';
 import type { HistoryRecord } from '../../shell/navigation.ts';
 import type { PageProps } from '../../shell/snapshot.ts';
-import { EmptyState } from '../../ui/empty-state.tsx';
 
 export interface CalculatorPageProps extends PageProps {
   /** A saved trial calculation to load, or none for an empty calculation. */
@@ -9,7 +9,8 @@ export interface CalculatorPageProps extends PageProps {
   openSavedTask: (projectId: number, taskId: number) => void;
 }
 
-/** Not yet available: an empty state in the page's place. */
-export function CalculatorPage(_props: CalculatorPageProps): ReactElement {
-  return <EmptyState text="单任务计算器暂未开放。" />;
+// The calculator page: a stand-alone trial, or a saved trial loaded from the
+// history. The shell creates the page afresh for every history record.
+export function CalculatorPage({ data, canWrite, reload, history, openSavedTask }: CalculatorPageProps): ReactElement {
+  return <WeldEditor data={data} canWrite={canWrite} reload={reload} history={history} openSavedTask={openSavedTask} />;
 }
