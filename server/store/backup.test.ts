@@ -32,9 +32,11 @@ async function open(dir: string, restoreStep?: (step: RestoreStep) => void): Pro
   return store;
 }
 
-/** Every row of every table but the audit log, which the large tests fill with bulk. */
-function dump(db: Database): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+/** Every row of every table; the large tests leave out the audit log they fill with bulk. */
+function dump(db: Database, withAudit = true): Record<string, unknown[]> {
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).filter(
+    ({ name }) => withAudit || name !== 'audit_log',
+  );
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all()]));
 }
 
@@ -114,7 +116,10 @@ describe('a database too large for the plain record', () => {
     fillAudit(store.db, 112);
     const size = fs.statSync(store.filename).size + (fs.existsSync(`${store.filename}-wal`) ? fs.statSync(`${store.filename}-wal`).size : 0);
     expect(4 * Math.ceil(size / 3)).toBeGreaterThan(MAX_CONTENT_LENGTH);
-    const before = dump(store.db);
+    const before = dump(store.db, false);
+    const auditOf = (db: Database): unknown => db.prepare('SELECT count(*) AS n, sum(length(previous_json)) AS size, max(id) AS last FROM audit_log').get();
+    const audit = auditOf(store.db);
+    const snapshot = createService(store).snapshot();
 
     const record = await store.exportBackup();
     expect(Object.keys(record)).toEqual(['format', 'version', 'exported_at', 'sha256', 'compression', 'content']);
@@ -128,7 +133,9 @@ describe('a database too large for the plain record', () => {
 
     addProject(store, '恢复后应消失的项目');
     await expect(store.restoreBackup(record, validateBackup)).resolves.toMatchObject({ restored: true });
-    expect(dump(store.db)).toEqual(before);
+    expect(dump(store.db, false)).toEqual(before);
+    expect(auditOf(store.db)).toEqual(audit);
+    expect(createService(store).snapshot()).toEqual(snapshot);
     expect(leftovers(dir)).toEqual([]);
   }, 60000);
 
