@@ -209,3 +209,77 @@ describe('settings page', () => {
     await screenshot(page, 'settings-updates-760.png');
   }, 60000);
 });
+
+describe('motion effects', () => {
+  const ripples = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.kv-ripple')].map((ripple) => {
+        const button = ripple.parentElement!.getBoundingClientRect();
+        const box = ripple.getBoundingClientRect();
+        return {
+          hidden: ripple.getAttribute('aria-hidden'),
+          diameter: Math.round(box.width),
+          expected: Math.round(2 * Math.max(button.width, button.height)),
+          // The centre, relative to the button, before the scale animation moves the box.
+          x: Math.round(parseFloat(ripple.style.left) + parseFloat(ripple.style.width) / 2),
+          y: Math.round(parseFloat(ripple.style.top) + parseFloat(ripple.style.height) / 2),
+          width: Math.round(button.width),
+          height: Math.round(button.height),
+        };
+      }),
+    );
+
+  it('plays the press ripple and the page entrance with full motion, and neither once the preference reduces it', async () => {
+    const bench = await startWorkbench(screensDir);
+    benches.push(bench);
+    const page = await openPage(bench, 'backup', 1280, 'no-preference');
+    const backup = new BackupPage(page);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-kv-motion'))).toBe('full');
+
+    // A key press plays once from the button's centre; a held key does not repeat it.
+    await backup.exportButton.focus();
+    await page.keyboard.down(' ');
+    await page.keyboard.down(' ');
+    const keyed = await ripples(page);
+    expect(keyed).toHaveLength(1);
+    expect(keyed[0]).toMatchObject({ hidden: 'true' });
+    expect(keyed[0]!.x).toBe(Math.round(keyed[0]!.width / 2));
+    expect(keyed[0]!.y).toBe(Math.round(keyed[0]!.height / 2));
+    await backup.exportButton.evaluate((button) => (button as HTMLButtonElement).blur());
+    await page.keyboard.up(' ');
+    await page.waitForFunction(() => document.querySelectorAll('.kv-ripple').length === 0);
+
+    // A primary pointer press plays from the pointer; the navigation's buttons play none.
+    const box = (await backup.exportButton.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    const pressed = await ripples(page);
+    expect(pressed.map(({ x, y }) => ({ x, y }))).toEqual([{ x: 20, y: 10 }]);
+    await page.mouse.move(box.x + box.width + 200, box.y + 200);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelectorAll('.kv-ripple').length === 0);
+    const navBox = (await new WorkbenchPage(page).navEntry('设置').boundingBox())!;
+    await page.mouse.move(navBox.x + 10, navBox.y + 10);
+    await page.mouse.down();
+    expect(await ripples(page)).toEqual([]);
+    await page.mouse.up();
+
+    // The settings page came in with its entrance.
+    await page.getByRole('heading', { level: 1, name: '设置' }).waitFor();
+    const entrance = await page.evaluate(() =>
+      document.querySelector('[data-kv-page]')!.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getTiming().duration),
+    );
+    expect(entrance).toEqual([220]);
+
+    await new SettingsPage(page).section('界面与动效').click();
+    await new SettingsPage(page).motionSelect.selectOption('reduced');
+    await new WorkbenchPage(page).navEntry('数据与备份').click();
+    await page.getByRole('heading', { level: 1, name: '数据与备份' }).waitFor();
+    expect(await page.evaluate(() => document.querySelector('[data-kv-page]')!.getAnimations().length)).toBe(0);
+    await backup.exportButton.focus();
+    await page.keyboard.down(' ');
+    expect(await ripples(page)).toEqual([]);
+    await backup.exportButton.evaluate((button) => (button as HTMLButtonElement).blur());
+    await page.keyboard.up(' ');
+  }, 60000);
+});
