@@ -255,7 +255,7 @@ function send(req: IncomingMessage, res: ServerResponse, result: Answer, isClosi
     return;
   }
   if (result.json.text !== undefined) {
-    void sendPieces(res, result.json, result.json.text);
+    sendPieces(res, result.json, result.json.text).catch(() => res.destroy());
     return;
   }
   let { status, value, headers } = result.json;

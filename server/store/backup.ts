@@ -147,7 +147,10 @@ async function hashAndCompress(file: string): Promise<{ sha256: string; compress
       if (bytesRead === 0) break;
       const data = chunk.subarray(0, bytesRead);
       hash.update(data);
-      members.push(gzipChunk(data, { level: GZIP_LEVEL }));
+      const member = gzipChunk(data, { level: GZIP_LEVEL });
+      // A failure further on must not leave the members in flight unheard.
+      member.catch(() => undefined);
+      members.push(member);
       // Keep only a few chunks in memory at a time; members stay in order.
       if (members.length - done.length >= GZIP_IN_FLIGHT) done.push(await (members[done.length] as Promise<Buffer>));
     }
