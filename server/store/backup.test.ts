@@ -139,24 +139,14 @@ describe('a database too large for the plain record', () => {
     expect(leftovers(dir)).toEqual([]);
   }, 60000);
 
-  it('refuses to export what even compressed exceeds the restore limit, naming the size, and leaves no file', async () => {
-    const dir = tempDir();
-    const store = await open(dir);
-    // Random bytes do not compress.
-    store.db.exec('BEGIN');
-    const insert = store.db.prepare("INSERT INTO audit_log (action, entity, previous_json, created_at) VALUES ('更新', 'quote_projects', randomblob(?), '2024-05-06T00:00:00.000Z')");
-    for (let i = 0; i < 113; i += 1) insert.run(1024 * 1024);
-    store.db.exec('COMMIT');
-    await expect(store.exportBackup()).rejects.toThrow(/^资料库 1\d\d\.\d MB，压缩后仍有 1\d\d\.\d MB 备份内容，超过恢复可接受的 140 MB，未导出备份。/);
-    expect(leftovers(dir)).toEqual([]);
-  }, 60000);
 });
 
-describe('decompressing a version 3 record', () => {
-  /** The backups of a bare database, with a bound on what a restore may write. */
-  function backupsOver(dir: string, maxDatabaseBytes: number) {
+describe('the backups of a bare database, with their bounds lowered', () => {
+  /** The backups of a bare database, with bounds of their own. */
+  function backupsOver(dir: string, maxDatabaseBytes: number, maxContentLength?: number, fill?: (db: Database) => void) {
     const filename = path.join(dir, 'live.db');
     let db: Database | undefined = new DatabaseSync(filename);
+    fill?.(db);
     return createBackups({
       filename,
       clock: () => '2024-05-06T00:00:00.000Z',
@@ -170,6 +160,7 @@ describe('decompressing a version 3 record', () => {
       },
       open: (file) => new DatabaseSync(file),
       maxDatabaseBytes,
+      maxContentLength,
     });
   }
 
@@ -191,6 +182,17 @@ describe('decompressing a version 3 record', () => {
     expect(leftovers(dir)).toEqual([]);
     // Within the bound the same stream is written out and reaches the checks.
     await expect(backupsOver(dir, 8 * 1024 * 1024).restoreBackup(record, () => (validated += 1))).rejects.toThrow('备份资料库结构损坏');
+    expect(leftovers(dir)).toEqual([]);
+  });
+
+  it('refuses to export what even compressed exceeds the content limit, naming the size, and leaves no file', async () => {
+    const dir = tempDir();
+    // Random bytes do not compress.
+    const backups = backupsOver(dir, 4 * 1024 ** 3, 2 * 1024 * 1024, (db) => {
+      db.exec('CREATE TABLE blobs (data BLOB)');
+      db.prepare('INSERT INTO blobs VALUES (randomblob(?))').run(3 * 1024 * 1024);
+    });
+    await expect(backups.exportBackup()).rejects.toThrow(/^资料库 3\.\d MB，压缩后仍有 4\.\d MB 备份内容，超过恢复可接受的 140 MB，未导出备份。请联系维护人员处理。$/);
     expect(leftovers(dir)).toEqual([]);
   });
 });

@@ -95,6 +95,8 @@ export interface BackupHost {
   restoreStep?(step: RestoreStep): void;
   /** The most bytes a compressed record may decompress to; default 4 GiB. */
   maxDatabaseBytes?: number;
+  /** The longest `content` a record may carry; default 140 MiB of text. */
+  maxContentLength?: number;
 }
 
 export interface Backups {
@@ -176,7 +178,8 @@ async function exportRecord(host: BackupHost): Promise<BackupRecord> {
     // service goes on answering.
     await backup(host.connection(), copyPath, { rate: BACKUP_PAGES_PER_STEP });
     const size = statSync(copyPath).size;
-    if (base64Length(size) <= MAX_CONTENT_LENGTH) {
+    const limit = host.maxContentLength ?? MAX_CONTENT_LENGTH;
+    if (base64Length(size) <= limit) {
       const bytes = readFileSync(copyPath);
       const sha256 = createHash('sha256').update(bytes).digest('hex');
       return { format: BACKUP_FORMAT, version: PLAIN_BACKUP_VERSION, exported_at: host.clock(), sha256, content: bytes.toString('base64') };
@@ -184,7 +187,7 @@ async function exportRecord(host: BackupHost): Promise<BackupRecord> {
     // Too large for the plain record: a backup the restore would refuse is
     // never handed out as one.
     const { sha256, compressed } = await hashAndCompress(copyPath);
-    if (base64Length(compressed.length) > MAX_CONTENT_LENGTH) throw new Error(backupTooLargeMessage(size, compressed.length));
+    if (base64Length(compressed.length) > limit) throw new Error(backupTooLargeMessage(size, compressed.length));
     return {
       format: BACKUP_FORMAT,
       version: COMPRESSED_BACKUP_VERSION,
@@ -213,11 +216,11 @@ interface Envelope {
   content: string;
 }
 
-function readEnvelope(input: unknown): Envelope {
+function readEnvelope(input: unknown, limit: number): Envelope {
   if (input === null || typeof input !== 'object' || Array.isArray(input)) throw new Error(BACKUP_FORMAT_MESSAGE);
   const record = input as Record<string, unknown>;
   const { format, version, content, sha256, compression } = record;
-  if (format !== BACKUP_FORMAT || typeof content !== 'string' || content.length > MAX_CONTENT_LENGTH || typeof sha256 !== 'string') {
+  if (format !== BACKUP_FORMAT || typeof content !== 'string' || content.length > limit || typeof sha256 !== 'string') {
     throw new Error(BACKUP_FORMAT_MESSAGE);
   }
   if (version === PLAIN_BACKUP_VERSION) return { version, sha256, content };
@@ -435,7 +438,7 @@ async function fallBack(host: BackupHost, safetyPath: string): Promise<void> {
 
 async function restoreRecord(host: BackupHost, input: unknown, validate: BackupValidation): Promise<RestoreAnswer> {
   const step = (name: RestoreStep): void => host.restoreStep?.(name);
-  const envelope = readEnvelope(input);
+  const envelope = readEnvelope(input, host.maxContentLength ?? MAX_CONTENT_LENGTH);
   const candidatePath = path.join(path.dirname(host.filename), `restore-${randomUUID()}.db`);
   try {
     step('write');

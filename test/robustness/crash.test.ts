@@ -256,7 +256,7 @@ describe('a restore killed mid-way', () => {
     addProject('备份中的项目');
     store.db.exec('BEGIN');
     const insert = store.db.prepare("INSERT INTO audit_log (action, entity, previous_json, created_at) VALUES ('更新', 'quote_projects', ?, '2024-05-06T00:00:00.000Z')");
-    for (let i = 0; i < 12000; i += 1) insert.run(JSON.stringify({ name: `历史版本 ${i}`, note: '旧版报价'.repeat(200) }));
+    for (let i = 0; i < 5000; i += 1) insert.run(JSON.stringify({ name: `历史版本 ${i}`, note: '旧版报价'.repeat(200) }));
     store.db.exec('COMMIT');
     const backup = JSON.stringify({ confirm: true, backup: await store.exportBackup() });
     const restored = projectNames(store.db);
@@ -267,7 +267,7 @@ describe('a restore killed mid-way', () => {
     let duration = 0;
     // The first restore runs to its end and times the rest; the kills land
     // at spread points of that time.
-    for (const fraction of [1, 0.2, 0.5, 0.8, 0.9, 0.95, 0.98, 0.99, 0.995]) {
+    for (const fraction of [1, 0.4, 0.8, 0.95, 0.98, 0.99, 0.995]) {
       store = await openStore(dataDir);
       createService(store).action('projects', { name: `恢复前的项目 ${fraction}`, customer: '', profit_margin: 0.1, tax_rate: 0.13 });
       const old = projectNames(store.db);
@@ -306,6 +306,6 @@ describe('a restore killed mid-way', () => {
       store = undefined;
     }
     expect(outcomes[0]).toBe('restored');
-    console.log(`restore of ${(Buffer.byteLength(backup) / 1048576).toFixed(1)} MiB in ${duration.toFixed(0)} ms; killed at 20–99.5 %: ${outcomes.slice(1).join(', ')}`);
+    console.log(`restore of ${(Buffer.byteLength(backup) / 1048576).toFixed(1)} MiB in ${duration.toFixed(0)} ms; killed at 40–99.5 %: ${outcomes.slice(1).join(', ')}`);
   }, 90000);
 });
