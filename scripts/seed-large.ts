@@ -2,7 +2,7 @@
 // through the service's own API on a loopback port.
 //
 // Run: npx tsx scripts/seed-large.ts --data-dir DIR [--seed N]
-//      [--projects 300] [--seams 6000] [--trials 500]
+//      [--projects 300] [--seams 6000] [--trials 500] [--movements 10000]
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createApp } from '../server/index.ts';
@@ -25,11 +25,12 @@ async function main(): Promise<void> {
   const projects = whole('--projects', 300, 1);
   const seams = whole('--seams', 6000, projects);
   const trials = whole('--trials', 500, 0);
+  const movements = argValue(args, '--movements') === undefined ? undefined : whole('--movements', 0, 0);
   const app = await createApp({ dataDir: path.resolve(dataDir) });
   try {
     await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
     const { port } = app.server.address() as AddressInfo;
-    const report = await seedShop(apiClient(`http://127.0.0.1:${port}`), { seed, projects, seams, trials, log: (line) => console.log(line) });
+    const report = await seedShop(apiClient(`http://127.0.0.1:${port}`), { seed, projects, seams, trials, movements, log: (line) => console.log(line) });
     console.log(describeReport(report));
   } finally {
     await app.close();

@@ -1,10 +1,11 @@
 // Times what an estimator waits for on a shop-sized database: the snapshot
-// the screens reload after every write, a five-operation trial calculation
-// and a seam save, each over the local API, beside the time it takes merely
-// to read the same tables and write them as JSON; and bulk preview, adoption
-// and repricing of the largest project, as generated and topped up to 100
-// seams, in process. The last line is the snapshot's cost relative to the
-// raw read.
+// the screens reload after every write (with the stock ledger's batch and
+// movement rows), a five-operation trial calculation, a seam save, and a
+// movement write and void with the batch's ledger replay, each over the local
+// API, beside the time it takes merely to read the same tables and write them
+// as JSON; and bulk preview, adoption and repricing of the largest project,
+// as generated and topped up to 100 seams, in process. The last line is the
+// snapshot's cost relative to the raw read.
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
 // Without --data-dir it uses .bench-data/ when that holds a database, else it
@@ -32,6 +33,10 @@ import { describeReport, seedShop } from '../dataset/shop.ts';
 const SNAPSHOTS = 30;
 const CALCULATIONS = 200;
 const SAVES = 200;
+const MOVEMENTS = 300;
+const VOIDS = 50;
+/** Movements put into one batch for the worst case of the ledger replay. */
+const ONE_BATCH_LEDGER = 10_000;
 const BULK_ROUNDS = 20;
 const WARM_UP = 3;
 
@@ -65,7 +70,7 @@ function timing(samples: readonly number[]): Timing {
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
-const line = (label: string, count: number, t: Timing): string => `${label.padEnd(34)} ${String(count).padStart(4)}×  median ${ms(t.median).padStart(10)}  p95 ${ms(t.p95).padStart(10)}`;
+const line = (label: string, count: number, t: Timing): string => `${label.padEnd(40)} ${String(count).padStart(4)}×  median ${ms(t.median).padStart(10)}  p95 ${ms(t.p95).padStart(10)}`;
 
 async function seedInto(dir: string): Promise<void> {
   console.log(`building the shop dataset in ${dir} …`);
@@ -192,6 +197,53 @@ async function main(): Promise<void> {
       if (i >= WARM_UP) saves.push(performance.now() - start);
     }
 
+    // Movement writes on the batch with the longest ledger: a receipt, an
+    // issue and a consumption in turn, each replaying the batch inside its
+    // transaction; then voids of some of those consumptions.
+    const busiest = db
+      .prepare('SELECT batch_id AS id, COUNT(*) AS n FROM consumable_movements GROUP BY batch_id ORDER BY n DESC, batch_id LIMIT 1')
+      .get() as { id: number; n: number } | undefined;
+    if (busiest === undefined) throw new Error('the dataset has no stock ledger; seed it again');
+    const ledgerProject = projects[0] as number;
+    const movementWrites = async (batchId: number, count: number, samples: number[], consumed: number[]): Promise<void> => {
+      const kinds = ['receipt', 'issue', 'consume'] as const;
+      for (let i = 0; i < count + WARM_UP; i += 1) {
+        const kind = kinds[i % 3] as (typeof kinds)[number];
+        const start = performance.now();
+        const row = await api.post('movements', { batch_id: batchId, project_id: kind === 'receipt' ? null : ledgerProject, kind, quantity: '1.250', unit: 'kg', reference: `BENCH-${i}` });
+        if (i >= WARM_UP) samples.push(performance.now() - start);
+        if (kind === 'consume') consumed.push(row.id as number);
+      }
+    };
+    const movementTimes: number[] = [];
+    const consumedIds: number[] = [];
+    await movementWrites(busiest.id, MOVEMENTS, movementTimes, consumedIds);
+    const voidTimes: number[] = [];
+    for (const id of consumedIds.slice(0, VOIDS)) {
+      const start = performance.now();
+      await api.post('movements/void', { id, reason: '基准作废' });
+      voidTimes.push(performance.now() - start);
+    }
+
+    // The worst case: the whole ledger's size in one batch, filled directly
+    // with receipts and issues that keep every prefix valid.
+    const stressBatch = await api.post('batches', { material_id: library.materials[0]!.id, batch_no: 'BENCH-ONE-BATCH', unit_price: '12.5' });
+    const fill = db.prepare(
+      "INSERT INTO consumable_movements (batch_id, project_id, kind, quantity_milli, unit_price_micro, reference, note, created_at) VALUES (?, ?, ?, 1000, 12500000, '', '', '2024-01-01T00:00:00.000Z')",
+    );
+    app.store.transaction(() => {
+      for (let i = 0; i < ONE_BATCH_LEDGER; i += 1) fill.run(stressBatch.id, i % 2 === 0 ? null : ledgerProject, i % 2 === 0 ? 'receipt' : 'issue');
+    });
+    const stressTimes: number[] = [];
+    await movementWrites(stressBatch.id as number, MOVEMENTS, stressTimes, []);
+
+    const ledgerLists: number[] = [];
+    for (let i = 0; i < SNAPSHOTS + WARM_UP; i += 1) {
+      const start = performance.now();
+      JSON.stringify(app.service.batches());
+      JSON.stringify(app.service.movements());
+      if (i >= WARM_UP) ledgerLists.push(performance.now() - start);
+    }
     // Bulk adoption over the dataset's largest project as generated, and over
     // that project topped up to the hundred seams one adoption may take. The
     // preview and the adoption run in process (the service's own time); each
@@ -255,6 +307,10 @@ async function main(): Promise<void> {
     console.log(line('snapshot in process + JSON text', SNAPSHOTS, inProcessTime));
     console.log(line('POST /api/calculate (5 operations)', CALCULATIONS, timing(calculations)));
     console.log(line('POST /api/tasks (seam save)', SAVES, timing(saves)));
+    console.log(line(`POST /api/movements (${busiest.n} in batch)`, MOVEMENTS, timing(movementTimes)));
+    console.log(line('POST /api/movements/void', VOIDS, timing(voidTimes)));
+    console.log(line(`POST /api/movements (${ONE_BATCH_LEDGER} in batch)`, MOVEMENTS, timing(stressTimes)));
+    console.log(line(`batch + movement rows (${count('consumable_movements')})`, SNAPSHOTS, timing(ledgerLists)));
     console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
     for (const text of bulkLines) console.log(text);
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);

@@ -1,11 +1,10 @@
 import { performance } from 'node:perf_hooks';
 import { COST_PARAM_KEYS } from '../../lib/domain.ts';
-import { ApiError } from './api-client.ts';
 import type { ApiClient } from './api-client.ts';
 import { costItems } from './cost-items.ts';
+import { seedLedger } from './ledger.ts';
 import type { Json } from './json.ts';
 import { pickProcess, shopLibrary } from './library.ts';
-import type { ShopLibrary } from './library.ts';
 import { createRandom } from './random.ts';
 import type { Random } from './random.ts';
 import { seamBody, seamShape } from './seams.ts';
@@ -26,6 +25,8 @@ export interface SeedOptions {
   /** Seams in all, spread about evenly over the projects. */
   seams?: number;
   trials?: number;
+  /** Stock movements to reach, about; default 100 for every 3 projects. */
+  movements?: number;
   /** Receives one line per finished phase. */
   log?: (line: string) => void;
 }
@@ -79,6 +80,8 @@ export async function seedShop(api: ApiClient, options: SeedOptions = {}): Promi
   const projectTotal = options.projects ?? 300;
   const seamTotal = options.seams ?? 6000;
   const trialTotal = options.trials ?? 500;
+  // About 10,000 movements for the 300 projects of a full shop.
+  const movementTotal = options.movements ?? Math.ceil((projectTotal * 100) / 3);
   const log = options.log ?? (() => {});
   const random = createRandom(seed);
   const started = performance.now();
@@ -230,70 +233,11 @@ export async function seedShop(api: ApiClient, options: SeedOptions = {}): Promi
   }
   phase(`${report.trials} saved trial calculations`);
 
-  await seedInventory(api, random, library, projects, report);
+  await seedLedger(api, random, library, projects, movementTotal, report);
   phase(report.inventorySkipped ? `stock ledger skipped: ${report.inventorySkipped}` : `${report.batches} batches, ${report.movements} movements (${report.voided} voided)`);
 
   report.seconds = (performance.now() - started) / 1000;
   return report;
-}
-
-/** Batches with receipts, and issues, returns and consumption booked to about half of the projects. */
-async function seedInventory(api: ApiClient, random: Random, library: ShopLibrary, projects: readonly ProjectState[], report: SeedReport): Promise<void> {
-  const consumables = library.materials;
-  const batches: { id: number; stock: number; held: Map<number, number> }[] = [];
-  for (let b = 0; b < 40; b += 1) {
-    const material = random.pick(consumables);
-    let row: Json;
-    try {
-      row = await api.post('batches', {
-        material_id: material.id,
-        batch_no: `PC${2024}${String(b + 1).padStart(4, '0')}`,
-        unit_price: (Math.round(material.price_per_kg * 100) / 100).toFixed(2),
-        supplier: random.pick(['华东焊材', '北方焊材', '金桥焊材']),
-        note: '',
-      });
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 404 && report.batches === 0) {
-        report.inventorySkipped = 'the batches action is not available';
-        return;
-      }
-      throw error;
-    }
-    report.batches += 1;
-    const grams = random.int(200, 1000) * 1000;
-    await api.post('movements', { batch_id: row.id, project_id: null, kind: 'receipt', quantity: grams, unit: 'g', reference: `RK-${b + 1}`, note: '' });
-    report.movements += 1;
-    batches.push({ id: row.id, stock: grams, held: new Map() });
-  }
-  const booked: number[] = [];
-  for (const project of projects) {
-    if (!random.chance(0.5)) continue;
-    for (let m = 0; m < random.int(1, 4); m += 1) {
-      const batch = random.pick(batches);
-      const issue = Math.min(batch.stock, random.int(5, 60) * 1000);
-      if (issue < 1000) continue;
-      await api.post('movements', { batch_id: batch.id, project_id: project.id, kind: 'issue', quantity: issue / 1000, unit: 'kg', reference: `LY-${project.id}-${m}`, note: '' });
-      batch.stock -= issue;
-      report.movements += 1;
-      const consume = Math.floor(issue * random.int(3, 10) / 10);
-      const consumed = await api.post('movements', { batch_id: batch.id, project_id: project.id, kind: 'consume', quantity: consume, unit: 'g', reference: `XH-${project.id}-${m}`, note: '' });
-      report.movements += 1;
-      booked.push(consumed.id);
-      const back = random.chance(0.4) ? Math.floor((issue - consume) / 2) : 0;
-      if (back > 0) {
-        await api.post('movements', { batch_id: batch.id, project_id: project.id, kind: 'return', quantity: back, unit: 'g', reference: `TH-${project.id}-${m}`, note: '' });
-        report.movements += 1;
-        batch.stock += back;
-      }
-    }
-  }
-  // A few consumptions confirmed by mistake are voided: the material goes
-  // back to being held by its project, which no later movement can undercut.
-  for (let v = 0; v < 10 && booked.length > 0; v += 1) {
-    const id = booked.splice(random.int(0, booked.length - 1), 1)[0] as number;
-    await api.post('movements/void', { id, reason: '重复登记' });
-    report.voided += 1;
-  }
 }
 
 export function describeReport(report: SeedReport): string {

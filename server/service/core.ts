@@ -16,7 +16,7 @@ import type { RevisedTable } from '../schema.ts';
 /** The store members the service relies on; the store object of server/store satisfies it. */
 export type ServiceStore = Pick<
   Store,
-  'migration' | 'queries' | 'clock' | 'transaction' | 'audit' | 'rows' | 'find' | 'insert' | 'update' | 'remove'
+  'migration' | 'queries' | 'inventory' | 'clock' | 'transaction' | 'audit' | 'rows' | 'find' | 'insert' | 'update' | 'remove'
 >;
 
 /** A row of any table, or any record read back from the database, under its stored column names. */

@@ -5,17 +5,9 @@
 // comparison.
 import type { QuoteTotals } from '../../lib/calculator.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { InventoryBatchRow, InventoryMovementRow } from '../../lib/inventory.ts';
 import { messageOf } from '../../lib/domain.ts';
-import type {
-  BatchRow,
-  HistoryRow,
-  MaterialRow,
-  MethodRow,
-  MovementRow,
-  PresetRow,
-  ProjectRow,
-  TaskRow,
-} from '../store/index.ts';
+import type { HistoryRow, MaterialRow, MethodRow, PresetRow, ProjectRow, TaskRow } from '../store/index.ts';
 import type { Core, MethodListRow } from './core.ts';
 import { materialFromRow, methodFromRow, methodRow } from './core.ts';
 import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary, ResolvedSeam } from './summary.ts';
@@ -35,8 +27,8 @@ export interface SnapshotRecord {
   presets: PresetRow[];
   cost_params: CostParams;
   history: HistoryRow[];
-  batches: BatchRow[];
-  movements: MovementRow[];
+  batches: InventoryBatchRow[];
+  movements: InventoryMovementRow[];
   summaries: SummaryEntry[];
   comparisons: ComparisonEntry[];
   migration: unknown;
@@ -44,10 +36,10 @@ export interface SnapshotRecord {
 
 /** The inventory lists of the snapshot and the movements the comparisons count. */
 export interface LedgerSource {
-  batches(): BatchRow[];
-  movements(): MovementRow[];
+  /** The batch rows and the movement rows, from one read of the ledger. */
+  lists(): { batches: InventoryBatchRow[]; movements: InventoryMovementRow[] };
   /** Movements with their amounts, as the comparison counts them. */
-  comparisonMovements(movements: MovementRow[]): ComparisonMovement[];
+  comparisonMovements(movements: InventoryMovementRow[]): ComparisonMovement[];
 }
 
 /** Live lookups over rows already read, converted on first use only. */
@@ -92,8 +84,7 @@ export function buildSnapshot(core: Core, ledger: LedgerSource): SnapshotRecord 
   const presets = core.rows('groove_presets');
   const costParams = core.params();
   const history = core.rows('calculation_history');
-  const batches = ledger.batches();
-  const movements = ledger.movements();
+  const { batches, movements } = ledger.lists();
 
   const live = liveFromRows(materials, methodRows, costParams);
   // Tasks arrive newest first, so each project's list keeps that order.

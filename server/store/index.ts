@@ -5,6 +5,8 @@ import { StatusError } from '../errors.ts';
 import { DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
 import { importLegacyDatabase, removeDatabase } from './legacy-import.ts';
+import { createInventoryQueries } from './inventory.ts';
+import type { InventoryQueries } from './inventory.ts';
 import { claimDataDir, LOCK_FILE, releaseDataDir } from './lock.ts';
 import { createQueries } from './queries.ts';
 import type { Queries } from './queries.ts';
@@ -19,6 +21,8 @@ export type * from './rows.ts';
 export { ID_TABLES } from './rows.ts';
 export type { Fields, TableRows } from './table-rows.ts';
 export type { AuditEntry, Queries } from './queries.ts';
+export type { InventoryQueries } from './inventory.ts';
+export { balances } from './inventory.ts';
 export { isConstraintFailure } from './constraint.ts';
 export { LOCK_FILE, LOCK_HELD_MESSAGE, processExists } from './lock.ts';
 
@@ -47,6 +51,8 @@ export interface Store extends TableRows {
   readonly filename: string;
   readonly migration: MigrationRecord;
   readonly queries: Queries;
+  /** The stock ledger's named queries. */
+  readonly inventory: InventoryQueries;
   clock(): string;
   /** Runs `fn` inside one immediate transaction; any failure rolls back all its writes. */
   transaction<T>(fn: () => T): T;
@@ -130,6 +136,7 @@ function createStoreObject(
   const statements = createStatements(current);
   const tableRows = createTableRows(statements);
   const queries = createQueries(statements, tableRows);
+  const inventory = createInventoryQueries(statements);
 
   return {
     get db() {
@@ -138,6 +145,7 @@ function createStoreObject(
     filename,
     migration,
     queries,
+    inventory,
     ...tableRows,
     clock,
     transaction: <T>(fn: () => T): T => immediateTransaction(current(), fn),

@@ -8,6 +8,7 @@
 // Readers that must survive damage done outside the workbench (an older
 // database, a hand edit) keep their own checks of the value they read.
 import type { ConsumableType, WeldingMaterial } from '../../lib/domain.ts';
+import type { MovementKind } from '../../lib/inventory.ts';
 import type { RevisedTable, TableName } from '../schema.ts';
 
 /** A consumable as stored: the library record, field for field, with its revision. */
@@ -87,7 +88,8 @@ export type BatchRow = {
   revision: number;
 };
 
-export type MovementKind = 'receipt' | 'issue' | 'return' | 'consume';
+// The kinds are the stock ledger's own list.
+export type { MovementKind };
 
 export type MovementRow = {
   id: number;

@@ -156,6 +156,14 @@ describe.skipIf(skipReason !== undefined)('Windows package under Wine', () => {
       };
       expect(await seam(origin)).toEqual(await seam(linux.base));
 
+      // The stock ledger's replay reads its rows as arrays through the packaged driver too.
+      const post = async (action: string, body: unknown): Promise<Record<string, unknown>> =>
+        (await (await fetch(`${origin}/api/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+      const batch = await post('batches', { material_id: 1, batch_no: 'W-1', unit_price: '12.5' });
+      await post('movements', { batch_id: batch.id, kind: 'receipt', quantity: '2.5' });
+      const ledger = (await (await fetch(`${origin}/api/snapshot`)).json()) as { batches: { stock: number; stock_value: number }[]; movements: { amount: number }[] };
+      expect([ledger.batches[0]?.stock, ledger.batches[0]?.stock_value, ledger.movements[0]?.amount]).toEqual([2.5, 31.25, 31.25]);
+
       child.kill('SIGINT');
       expect(await exited).toBe(0);
       expect(existsSync(path.join(dataDir, 'tarvek-v2.lock'))).toBe(false);

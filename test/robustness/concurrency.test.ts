@@ -82,6 +82,13 @@ const KINDS: Kind[] = [
     create: (base) => ok(base, 'presets', { name: '并发坡口', groove_type: 'V形对接', params_json: JSON.stringify(defaultGrooveParams('V形对接')) }),
     update: (row, text) => ({ id: row.id, revision: row.revision, name: text, groove_type: row.groove_type, params_json: row.params_json }),
   },
+  {
+    table: 'consumable_batches',
+    action: 'batches',
+    field: 'supplier',
+    create: async (base) => ok(base, 'batches', { material_id: ((await snapshot(base)).materials as Json[])[0]!.id, batch_no: '并发批次', unit_price: '12.5' }),
+    update: (row, text) => ({ id: row.id, revision: row.revision, batch_no: row.batch_no, unit_price: row.unit_price_micro / 1e6, supplier: text }),
+  },
 ];
 
 describe('two windows saving the same record', () => {
@@ -103,6 +110,52 @@ describe('two windows saving the same record', () => {
     expect(stored[kind.field]).toBe(winner[kind.field]);
     expect(stored.revision).toBe(row.revision + 1);
     expect(audits()).toBe(1);
+  });
+
+  it('lets only one of two issues that together overdraw a batch through, and no balance ever goes negative', async () => {
+    running = await startApp('race-ledger');
+    const { base } = running;
+    const snap = await snapshot(base);
+    const batch = await ok(base, 'batches', { material_id: (snap.materials as Json[])[0]!.id, batch_no: '抢料批次', unit_price: 10 });
+    const projects = [await project(base, '甲'), await project(base, '乙')];
+    await ok(base, 'movements', { batch_id: batch.id, kind: 'receipt', quantity: 10 });
+
+    const answers = await Promise.all(projects.map((p) => post(base, 'movements', { batch_id: batch.id, project_id: p.id, kind: 'issue', quantity: 6 })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    expect(answers.find((a) => a.status === 400)!.body).toEqual({ error: '仓库库存不足；不能撤销被后续流水依赖的入库' });
+
+    // Many windows issuing, returning and voiding at once: the replay inside
+    // each write keeps every prefix of the ledger at or above zero.
+    const ids: number[] = [];
+    const window = async (n: number): Promise<void> => {
+      for (let i = 0; i < 15; i += 1) {
+        const p = projects[(n + i) % 2]!;
+        const kind = ['issue', 'return', 'consume', 'receipt'][(n * 7 + i) % 4]!;
+        const answer = await post(base, 'movements', { batch_id: batch.id, project_id: kind === 'receipt' ? null : p.id, kind, quantity: 0.5 + ((n + i) % 3) });
+        if (answer.status === 200) ids.push(answer.body.id as number);
+        else expect(answer.status, JSON.stringify(answer.body)).toBe(400);
+        if (i % 5 === 4 && ids.length > 0) {
+          const voided = await post(base, 'movements/void', { id: ids[(n + i) % ids.length], reason: '并发作废' });
+          expect([200, 400]).toContain(voided.status);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 4 }, (_, n) => window(n)));
+
+    const rows = running.app.store.db.prepare('SELECT * FROM consumable_movements WHERE voided_at IS NULL ORDER BY id').all() as Json[];
+    let warehouse = 0;
+    const held = new Map<number, number>();
+    for (const row of rows) {
+      const q = row.quantity_milli as number;
+      const h = held.get(row.project_id) ?? 0;
+      if (row.kind === 'receipt' || row.kind === 'return') warehouse += q;
+      if (row.kind === 'issue') warehouse -= q;
+      if (row.kind === 'issue') held.set(row.project_id, h + q);
+      if (row.kind === 'return' || row.kind === 'consume') held.set(row.project_id, h - q);
+      expect(warehouse).toBeGreaterThanOrEqual(0);
+      expect(Math.min(...held.values(), 0)).toBe(0);
+    }
+    expect((await snapshot(base)).batches[0]).toMatchObject({ stock: warehouse / 1000 });
   });
 
   it('bulk adoption: two windows confirming the same preview store it once', async () => {

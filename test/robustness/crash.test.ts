@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, LOCK_FILE } from '../../server/store/index.ts';
 import type { Store } from '../../server/store/index.ts';
+import { balances } from '../../server/store/inventory.ts';
 import { shopLibrary } from '../../scripts/dataset/library.ts';
 import { seamBody, seamShape } from '../../scripts/dataset/seams.ts';
 import type { Json } from './harness.ts';
@@ -53,8 +54,9 @@ async function startChild(dir: string): Promise<{ process: ChildProcess; port: n
 }
 
 interface Confirmed {
-  table: 'calculation_history' | 'weld_tasks';
+  table: 'calculation_history' | 'weld_tasks' | 'consumable_movements';
   id: number;
+  /** The seam's or trial's name, or the movement's reference. */
   name: string;
 }
 
@@ -72,6 +74,8 @@ describe('a service killed mid-stream', () => {
     const killAfter = random.int(40, 90);
     const projects: number[] = [];
     for (const name of ['甲项目', '乙项目', '丙项目']) projects.push((await ok(base, 'projects', { name })).id as number);
+    const batch = await ok(base, 'batches', { material_id: library.materials[0]!.id, batch_no: `崩溃批次-${seed}`, unit_price: '12.345678' });
+    await ok(base, 'movements', { batch_id: batch.id, kind: 'receipt', quantity: 100000, reference: 'RK-0' });
     const exited = new Promise<NodeJS.Signals | null>((resolve) => server.process.once('exit', (_code, signal) => resolve(signal)));
 
     const confirmed: Confirmed[] = [];
@@ -83,20 +87,31 @@ describe('a service killed mid-stream', () => {
         const n = sent;
         sent += 1;
         const shape = seamShape(random, library, n);
-        const isSeam = random.chance(0.6);
-        const name = isSeam ? `崩溃焊缝-${seed}-${n}` : `崩溃试算-${seed}-${n}`;
+        const roll = random.next();
+        const table = roll < 0.4 ? 'weld_tasks' : roll < 0.7 ? 'consumable_movements' : 'calculation_history';
+        const name = `崩溃${table}-${seed}-${n}`;
         let answer;
         try {
-          answer = isSeam
-            ? await post(base, 'tasks', { ...seamBody(shape, random.pick(projects)), name })
-            : await post(base, 'calculate', { name, operations: shape.operations, editor_context: shape.editor_context, save_history: true });
+          if (table === 'weld_tasks') answer = await post(base, 'tasks', { ...seamBody(shape, random.pick(projects)), name });
+          else if (table === 'calculation_history') answer = await post(base, 'calculate', { name, operations: shape.operations, editor_context: shape.editor_context, save_history: true });
+          else {
+            const isReceipt = random.chance(0.3);
+            answer = await post(base, 'movements', {
+              batch_id: batch.id,
+              project_id: isReceipt ? null : random.pick(projects),
+              kind: isReceipt ? 'receipt' : 'issue',
+              quantity: random.int(1, 5000),
+              unit: 'g',
+              reference: name,
+            });
+          }
         } catch {
           // A request cut off by the kill: unknown whether it committed.
           return;
         }
         if (killed) return;
         expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-        confirmed.push(isSeam ? { table: 'weld_tasks', id: answer.body.id as number, name } : { table: 'calculation_history', id: answer.body.history_id as number, name });
+        confirmed.push({ table, id: (table === 'calculation_history' ? answer.body.history_id : answer.body.id) as number, name });
         if (confirmed.length >= killAfter && !killed) {
           killed = true;
           server.process.kill('SIGKILL');
@@ -117,13 +132,25 @@ describe('a service killed mid-stream', () => {
     expect(integrityCheck(db)).toBe('ok');
     expect(foreignKeyViolations(db)).toEqual([]);
 
+    const movements = rowsOf(db, 'consumable_movements').filter((row) => row.reference !== 'RK-0');
     const stored = {
       calculation_history: new Map(rowsOf(db, 'calculation_history').map((row) => [row.id as number, row])),
       weld_tasks: new Map(rowsOf(db, 'weld_tasks').map((row) => [row.id as number, row])),
+      consumable_movements: new Map(movements.map((row) => [row.id as number, { ...row, name: row.reference }])),
     };
     for (const write of confirmed) expect(stored[write.table].get(write.id)?.name, `confirmed ${write.table} ${write.id}`).toBe(write.name);
-    expect(stored.calculation_history.size + stored.weld_tasks.size).toBeGreaterThanOrEqual(confirmed.length);
-    expect(stored.calculation_history.size + stored.weld_tasks.size).toBeLessThanOrEqual(sent);
+    const storedCount = stored.calculation_history.size + stored.weld_tasks.size + stored.consumable_movements.size;
+    expect(storedCount).toBeGreaterThanOrEqual(confirmed.length);
+    expect(storedCount).toBeLessThanOrEqual(sent);
+
+    // The ledger replays after the kill: every movement that committed did so
+    // with its audit entry, and the balances are those of the rows.
+    const ledger = balances(db, batch.id as number);
+    let warehouse = 0;
+    for (const row of rowsOf(db, 'consumable_movements')) warehouse += row.kind === 'receipt' ? (row.quantity_milli as number) : -(row.quantity_milli as number);
+    expect(ledger.warehouse).toBe(warehouse);
+    const registered = rowsOf(db, 'audit_log').filter((a) => a.action === '登记库存流水').map((a) => a.record_id as number);
+    expect(registered).toEqual(rowsOf(db, 'consumable_movements').map((row) => row.id as number));
 
     // Requests cut off by the kill may have committed or not, but whatever
     // is there is whole: its creation was audited in the same transaction,

@@ -67,4 +67,59 @@ describe('the shop dataset', () => {
     expect(snap.cost_params).toMatchObject({ labor_rate_per_hour: 88, electricity_price: 1.15 });
     expect(new Set((snap.projects as Json[]).map((p) => JSON.parse(p.cost_params_json).labor_rate_per_hour))).toEqual(new Set([80, 88]));
   });
+
+  it('keeps a stock ledger whose balances and amounts an independent exact replay agrees with', async () => {
+    const { running, report } = await seeded(9);
+    expect(report.inventorySkipped).toBeUndefined();
+    expect(report).toMatchObject({ batches: 40 });
+    expect(report.movements).toBeGreaterThanOrEqual(200);
+    expect(report.voided).toBeGreaterThan(0);
+    const snap = await snapshot(running.base);
+    const movements = snap.movements as Json[];
+    expect(movements).toHaveLength(report.movements);
+    expect(new Set(movements.map((m) => m.kind))).toEqual(new Set(['receipt', 'issue', 'return', 'consume']));
+
+    // Replayed here in BigInt grams and cents, oldest first, from the stored rows.
+    const db = running.app.store.db;
+    const rows = db.prepare('SELECT * FROM consumable_movements ORDER BY id').all() as Json[];
+    const perBatch = new Map<number, { warehouse: bigint; held: bigint; consumed: bigint }>();
+    const perProject = new Map<number, { issued: bigint; returned: bigint; consumed: bigint; cents: bigint }>();
+    for (const row of rows) {
+      const cents = (BigInt(row.quantity_milli) * BigInt(row.unit_price_micro) + 5_000_000n) / 10_000_000n;
+      const served = movements.find((m) => m.id === row.id)!;
+      expect(served.amount, `amount of movement ${row.id}`).toBe(Number(cents) / 100);
+      if (row.voided_at !== null) continue;
+      const q = BigInt(row.quantity_milli);
+      const batch = perBatch.get(row.batch_id) ?? { warehouse: 0n, held: 0n, consumed: 0n };
+      perBatch.set(row.batch_id, batch);
+      if (row.kind === 'receipt') batch.warehouse += q;
+      else {
+        const project = perProject.get(row.project_id) ?? { issued: 0n, returned: 0n, consumed: 0n, cents: 0n };
+        perProject.set(row.project_id, project);
+        if (row.kind === 'issue') [batch.warehouse, batch.held, project.issued] = [batch.warehouse - q, batch.held + q, project.issued + q];
+        if (row.kind === 'return') [batch.warehouse, batch.held, project.returned] = [batch.warehouse + q, batch.held - q, project.returned + q];
+        if (row.kind === 'consume') {
+          [batch.held, batch.consumed, project.consumed] = [batch.held - q, batch.consumed + q, project.consumed + q];
+          project.cents += cents;
+        }
+      }
+      expect(batch.warehouse >= 0n && batch.held >= 0n, `balances after movement ${row.id}`).toBe(true);
+    }
+    const kg = (grams: bigint): number => Number(grams) / 1000;
+    for (const served of snap.batches as Json[]) {
+      const batch = perBatch.get(served.id) ?? { warehouse: 0n, held: 0n, consumed: 0n };
+      const value = (batch.warehouse * BigInt(served.unit_price_micro) + 5_000_000n) / 10_000_000n;
+      expect(served, `batch ${served.batch_no}`).toMatchObject({ stock: kg(batch.warehouse), held: kg(batch.held), consumed: kg(batch.consumed), stock_value: Number(value) / 100 });
+    }
+    for (const comparison of snap.comparisons as Json[]) {
+      const project = perProject.get(comparison.project_id) ?? { issued: 0n, returned: 0n, consumed: 0n, cents: 0n };
+      expect(comparison, `comparison of project ${comparison.project_id}`).toMatchObject({
+        issued_quantity: kg(project.issued),
+        returned_quantity: kg(project.returned),
+        consumed_quantity: kg(project.consumed),
+        held_quantity: kg(project.issued - project.returned - project.consumed),
+        actual_material_cost: Number(project.cents) / 100,
+      });
+    }
+  });
 });

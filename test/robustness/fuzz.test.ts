@@ -34,6 +34,12 @@ function fuzzState(snap: Json): FuzzState {
     history: refs(snap.history),
     batches: refs(snap.batches),
     movements: refs(snap.movements),
+    // Each seeded batch takes its first receipt before anything else moves.
+    dependedReceipts: (snap.movements as Json[])
+      .filter((m) => m.kind === 'receipt' && m.voided_at === null)
+      .filter((r) => (snap.movements as Json[]).some((m) => m.batch_id === r.batch_id && m.kind === 'issue' && m.voided_at === null && m.id > r.id))
+      .filter((r) => !(snap.movements as Json[]).some((m) => m.batch_id === r.batch_id && m.kind === 'receipt' && m.id < r.id))
+      .map((r) => r.id as number),
     costParams: snap.cost_params,
     library: shopLibrary(snap),
   };

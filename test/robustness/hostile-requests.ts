@@ -35,6 +35,8 @@ export interface FuzzState {
   history: RowRef[];
   batches: RowRef[];
   movements: RowRef[];
+  /** Receipts that later valid movements of their batch draw on, so voiding one must be refused. */
+  dependedReceipts: number[];
   costParams: Json;
   library: ShopLibrary;
 }
@@ -371,9 +373,39 @@ function poison(random: Random, action: string, body: { [key: string]: Value }, 
       put(body, 'batch_no', badName(random, 200));
       return 'bad batch number';
     case 'movements':
-      setKey(body, 'unit', random.pick<Value>(['KG', 'Kg', 'gram', 't', 'kgs', 1000, true, [], record()]));
-      return 'bad unit';
+      switch (random.int(0, 3)) {
+        case 0:
+          setKey(body, 'unit', random.pick<Value>(['KG', 'Kg', 'gram', 't', 'kgs', 1000, true, [], record()]));
+          return 'bad unit';
+        case 1:
+          setKey(body, 'quantity', random.pick<Value>(['1.2345', 1.0005, '0', 0, -1, '1e-4', '1,5', 1e10, '', raw('1e400')]));
+          if (random.chance(0.5)) setKey(body, 'unit', 'kg');
+          return 'quantity out of range or too precise';
+        case 2:
+          // A receipt with a project, 0 included, or another kind without one.
+          if (random.chance(0.5)) {
+            setKey(body, 'kind', 'receipt');
+            setKey(body, 'project_id', random.pick<Value>([0, state.projects[0]?.id ?? 1]));
+          } else {
+            setKey(body, 'kind', random.pick(['issue', 'return', 'consume']));
+            put(body, 'project_id', random.pick<Value | undefined>([undefined, null]));
+          }
+          return 'project against the kind';
+        default:
+          // More than any warehouse or project holds; the replay refuses it.
+          setKey(body, 'kind', random.pick(['issue', 'return', 'consume']));
+          setKey(body, 'project_id', random.pick(state.projects).id);
+          if (state.batches.length > 0) setKey(body, 'batch_id', random.pick(state.batches).id);
+          setKey(body, 'quantity', 100_000_000);
+          setKey(body, 'unit', 'kg');
+          return 'overdrawn stock';
+      }
     case 'movements/void':
+      if (deep && state.dependedReceipts.length > 0) {
+        setKey(body, 'id', random.pick(state.dependedReceipts));
+        setKey(body, 'reason', '作废被依赖的入库');
+        return 'void of a receipt later movements rely on';
+      }
       put(body, 'reason', random.pick<Value | undefined>([undefined, null, '', '   ', 5, [], record(), 'x'.repeat(2001)]));
       return 'bad void reason';
     case 'restore':

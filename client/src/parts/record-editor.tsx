@@ -220,22 +220,25 @@ export function RecordEditorFrame<T>({ title, saveLabel, canWrite, saved, draft,
 }
 
 /**
- * Ctrl+S (Cmd+S on a Mac) submits the hosting page's record form the way its
- * save button does, browser validation included.
+ * Ctrl+S (Cmd+S on a Mac) is the hosting page's: the browser's own "save page"
+ * never opens while it is shown. Unless the key repeats or the page says it is
+ * blocked, the record form is submitted through its save button, so the
+ * browser's field validation runs first and a disabled button stores nothing.
  */
-export function useSaveShortcut(formRef: RefObject<HTMLFormElement | null>, enabled = true): void {
+export function useSaveShortcut(findForm: () => HTMLFormElement | null | undefined, isBlocked: () => boolean = () => false): void {
+  const latest = useRef({ findForm, isBlocked });
+  latest.current = { findForm, isBlocked };
   useEffect(() => {
-    if (!enabled) return undefined;
     const onKeyDown = (event: KeyboardEvent): void => {
       if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 's') return;
-      const form = formRef.current;
-      if (form === null) return;
       event.preventDefault();
-      const submit = form.querySelector<HTMLButtonElement>('button[type="submit"][data-kv-save]');
-      if (submit === null || submit.disabled) return;
+      if (event.repeat || latest.current.isBlocked()) return;
+      const form = latest.current.findForm();
+      const submit = form?.querySelector<HTMLButtonElement>('button[type="submit"][data-kv-save]');
+      if (form === null || form === undefined || submit === null || submit === undefined || submit.disabled) return;
       form.requestSubmit(submit);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [formRef, enabled]);
+  }, []);
 }
