@@ -172,7 +172,8 @@ describe('comparison of ways to weld a seam', () => {
   });
 
   it('refuses an alternative whose consumable does not fit its method, and one the service refuses, as the calculator would', async () => {
-    const { comparison, sent } = await openComparison();
+    // At 760 px the table scrolls sideways inside its frame; nothing of it is clipped.
+    const { comparison, sent, page } = await openComparison(760);
     const ids = await methodIds();
     await comparison.open();
     await comparison.confirmed(2);
@@ -192,6 +193,13 @@ describe('comparison of ways to weld a seam', () => {
     await comparison.confirmed(2);
     expect(await comparison.button('采用方案 A').isEnabled()).toBe(true);
     expect(sent.length).toBe(before + 1);
+    const clipped = await page.evaluate(() =>
+      [...document.querySelectorAll('.kv-comparison th, .kv-comparison__value, .kv-comparison__diff')]
+        .filter((cell) => cell.scrollWidth > cell.clientWidth + 1)
+        .map((cell) => cell.textContent),
+    );
+    expect(clipped).toEqual([]);
+    await screenshot(page, 'comparison-760.png');
 
     // An arc-time ratio out of range is held back with the library's message; a cleared one too.
     await comparison.choice('A', 1, '燃弧系数').fill('1.5');
