@@ -54,6 +54,10 @@ describe('alternatives', () => {
       op.weld_length,
     ]);
 
+    // The seam given the same method in the calculator: the alternative no longer differs from it.
+    const sameAsSeam = [{ ...op, method_id: SAW.id, flux_material_id: flux.id, arc_time_ratio: 0.75 }];
+    expect(changesSeam(sameAsSeam, alternative)).toBe(false);
+
     alternative = withChoice(alternative, op, 0, { field: 'method_id', value: GMAW.id }, library);
     expect(alternative.choices).toEqual({});
     expect(changesSeam(record.operations, alternative)).toBe(false);

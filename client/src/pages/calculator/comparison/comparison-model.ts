@@ -103,9 +103,20 @@ export function withChoice(alternative: Alternative, op: Operation, index: numbe
   return { ...alternative, choices };
 }
 
-/** Whether the alternative changes anything in the seam as it stands now. */
+/**
+ * Whether the alternative changes anything in the seam as it stands now; a
+ * choice the seam has since been given in the calculator changes nothing.
+ */
 export function changesSeam(operations: readonly Operation[], alternative: Alternative): boolean {
-  return operations.some((op, index) => alternative.choices[choiceKey(op, index)] !== undefined);
+  return operations.some((op, index) => {
+    const welded = appliedOperation(op, alternative.choices[choiceKey(op, index)]);
+    return (
+      welded.method_id !== op.method_id ||
+      welded.material_id !== op.material_id ||
+      welded.flux_material_id !== op.flux_material_id ||
+      !Object.is(welded.arc_time_ratio, op.arc_time_ratio)
+    );
+  });
 }
 
 // ---------------------------------------------------------------------------
