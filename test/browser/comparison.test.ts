@@ -298,10 +298,19 @@ describe('comparison of ways to weld a seam', () => {
       return out;
     });
     expect(rows.every((row) => row.updated)).toBe(true);
-    const sorted = rows.map((row) => row.dom).sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    const worst = sorted[sorted.length - 1];
-    console.log(`comparison, 4 columns x 10 operations: change to updated DOM median ${median.toFixed(2)} ms, worst ${worst.toFixed(2)} ms`);
+    const figures = (list: number[]): { median: number; worst: number } => {
+      const sorted = [...list].sort((a, b) => a - b);
+      return { median: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1] };
+    };
+    const { median } = figures(rows.map((row) => row.dom));
+    for (const kind of ['method', 'ratio']) {
+      const of = rows.filter((row) => row.kind === kind);
+      const dom = figures(of.map((row) => row.dom));
+      const frame = figures(of.map((row) => row.frame));
+      console.log(
+        `comparison, 4 columns x 10 operations, ${kind} changed: to updated DOM median ${dom.median.toFixed(1)} ms, worst ${dom.worst.toFixed(1)} ms; to next frame median ${frame.median.toFixed(1)} ms`,
+      );
+    }
     // The goal is one frame (16 ms); the bound leaves room for a loaded test machine.
     expect(median).toBeLessThan(50);
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { WeldEditor } from '../../parts/weld-editor/weld-editor.tsx';
 import type { HistoryRecord } from '../../shell/navigation.ts';
 import type { PageProps } from '../../shell/snapshot.ts';
@@ -19,7 +19,8 @@ export interface CalculatorPageProps extends PageProps {
 // Beside the editor, the comparison of ways to weld the same seam.
 export function CalculatorPage({ data, canWrite, reload, history, openSavedTask }: CalculatorPageProps): ReactElement {
   const [isComparing, setComparing] = useState(false);
-  const [alternatives, setAlternatives] = useState<Alternative[]>(firstAlternatives);
+  // Kept aside rather than in state: changing a choice redraws the comparison alone.
+  const alternatives = useRef<Alternative[]>(firstAlternatives());
   return (
     <>
       <CalculatorViews isComparing={isComparing} onChange={setComparing} />
@@ -35,8 +36,10 @@ export function CalculatorPage({ data, canWrite, reload, history, openSavedTask 
                 <ComparisonView
                   data={data}
                   record={record}
-                  alternatives={alternatives}
-                  onAlternatives={setAlternatives}
+                  startAlternatives={alternatives.current}
+                  onAlternatives={(next) => {
+                    alternatives.current = next;
+                  }}
                   onClose={() => setComparing(false)}
                   onTakeOver={(operations, result, letter) => {
                     takeOver(operations, result, `已采用方案 ${letter} 的方法与焊材，费用已由服务核对；请按常规保存焊缝。`);

@@ -1,6 +1,6 @@
 import { Printer, Plus, X } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { CostBreakdown } from '../../../../../lib/calculator.ts';
 import { BREAKDOWN_COST_GROUPS, BREAKDOWN_QUANTITIES, NOT_APPLICABLE, breakdownTotalCaption, costGroupShare } from '../../../../../lib/cost-breakdown.ts';
 import type { Operation } from '../../../../../lib/operations.ts';
@@ -40,7 +40,9 @@ export interface ComparisonViewProps {
   data: Snapshot;
   /** The calculator's input as it stands. */
   record: EditorRecord;
-  alternatives: readonly Alternative[];
+  /** The alternatives the view opens with: those it last reported, so they outlive switching views. */
+  startAlternatives: readonly Alternative[];
+  /** Told every change, so the host can keep them; a change redraws only this view, not the hidden editor. */
   onAlternatives: (next: Alternative[]) => void;
   /** Puts an alternative's operations, with the service's answer for them, into the calculator. */
   onTakeOver: (operations: Operation[], result: EditorResult, letter: string) => void;
@@ -134,10 +136,18 @@ function TotalBar({ breakdown }: { breakdown: CostBreakdown }): ReactElement {
   );
 }
 
-export function ComparisonView({ data, record, alternatives, onAlternatives, onTakeOver, onClose }: ComparisonViewProps): ReactElement {
+export function ComparisonView({ data, record, startAlternatives, onAlternatives, onTakeOver, onClose }: ComparisonViewProps): ReactElement {
   const library = useMemo(() => libraryOf(data), [data]);
+  const [alternatives, setAlternatives] = useState<readonly Alternative[]>(startAlternatives);
   const alternativesRef = useRef(alternatives);
   alternativesRef.current = alternatives;
+  const reportRef = useRef(onAlternatives);
+  reportRef.current = onAlternatives;
+  const change = useCallback((next: Alternative[]) => {
+    alternativesRef.current = next;
+    setAlternatives(next);
+    reportRef.current(next);
+  }, []);
   const libraryRef = useRef(library);
   libraryRef.current = library;
 
@@ -189,22 +199,22 @@ export function ComparisonView({ data, record, alternatives, onAlternatives, onT
   const base = costedOrUndefined(columns[0].figures);
 
   const onChoose = useCallback(
-    (letter: string, op: Operation, index: number, change: ChoiceChange) => {
-      onAlternatives(
+    (letter: string, op: Operation, index: number, choice: ChoiceChange) => {
+      change(
         alternativesRef.current.map((alternative) =>
-          alternative.letter === letter ? withChoice(alternative, op, index, change, libraryRef.current) : alternative,
+          alternative.letter === letter ? withChoice(alternative, op, index, choice, libraryRef.current) : alternative,
         ),
       );
     },
-    [onAlternatives],
+    [change],
   );
 
   const add = (): void => {
     const next = addedAlternative(alternatives);
-    if (next !== undefined) onAlternatives([...alternatives, next]);
+    if (next !== undefined) change([...alternatives, next]);
   };
 
-  const remove = (letter: string): void => onAlternatives(alternatives.filter((alternative) => alternative.letter !== letter));
+  const remove = (letter: string): void => change(alternatives.filter((alternative) => alternative.letter !== letter));
 
   const takeOver = (column: Column): void => {
     if (column.letter === undefined || column.confirmation?.status !== 'answered') return;
