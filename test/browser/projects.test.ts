@@ -367,6 +367,33 @@ describe('the overview and the projects list', () => {
     await screenshot(page, 'overview-760.png');
   });
 
+  it('shows what the stock ledger recorded for a project beside its estimate, and nothing for one the ledger never saw', async () => {
+    const { shell, screen, api } = await open();
+    const snap = await api.snapshot();
+    const supplied = await api.post('projects', { name: '管廊支架', customer: '北岸化工' });
+    await api.post('projects', { name: '未领料项目', customer: '' });
+    await api.post('tasks', seamBody(snap, supplied.id, '支架角焊', 2000));
+    const { wire } = gasProcess(snap);
+    const batch = await api.post('batches', { material_id: wire.id, batch_no: 'LG-01', unit_price: '12', supplier: '', note: '' });
+    await api.post('movements', { batch_id: batch.id, project_id: null, kind: 'receipt', quantity: 20, unit: 'kg', reference: '', note: '' });
+    await api.post('movements', { batch_id: batch.id, project_id: supplied.id, kind: 'issue', quantity: 5, unit: 'kg', reference: '', note: '' });
+    await api.post('movements', { batch_id: batch.id, project_id: supplied.id, kind: 'consume', quantity: 1.5, unit: 'kg', reference: '', note: '' });
+    const comparison = (await api.snapshot()).comparisons.find((row: Json) => row.project_id === supplied.id);
+
+    await shell.open(workbench!.origin);
+    await shell.navEntry('项目与报价').click();
+    await screen.projectLink('管廊支架').click();
+    const text = await screen.ledgerSection.innerText();
+    expect(text).toContain(`项目材料预算 ${money(comparison.estimated_material_cost)}`);
+    expect(text).toContain(`已确认实际材料费 ${money(comparison.actual_material_cost)}`);
+    expect(text).toContain('确认消耗 1.5 kg · 项目未用余料 3.5 kg');
+
+    await screen.button('← 全部项目').click();
+    await screen.projectLink('未领料项目').click();
+    await screen.projectName.waitFor();
+    expect(await screen.ledgerSection.count()).toBe(0);
+  });
+
   it('deletes a seam after confirmation and edits the project from the detail', async () => {
     const { page, shell, screen, api } = await open();
     const snap = await api.snapshot();

@@ -87,6 +87,11 @@ export class ProjectsScreen {
     return this.figure(label).locator('.kv-figure__value').innerText();
   }
 
+  /** What the stock ledger recorded for the project beside its material estimate. */
+  get ledgerSection(): Locator {
+    return this.page.getByRole('region', { name: '焊材领用与消耗' });
+  }
+
   get seamPanel(): Locator {
     return this.page.getByRole('region', { name: '焊缝与工序明细' });
   }

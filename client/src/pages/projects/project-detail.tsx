@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { emptyBreakdown, sumBreakdowns } from '../../../../lib/cost-breakdown.ts';
 import { BreakdownDisplay } from '../../parts/breakdown-display.tsx';
+import { ConsumptionComparison, comparisonOf } from '../../parts/consumption-comparison.tsx';
 import type { ProjectRecord } from '../../parts/project-summaries.ts';
 import { projectTasks, summaryEntry } from '../../parts/project-summaries.ts';
 import { UnitCostFigures } from '../../parts/unit-cost-figures.tsx';
@@ -47,6 +48,13 @@ export interface ProjectDetailProps extends PageProps {
 
 function percentText(fraction: number): string {
   return number(fraction * 100, 2);
+}
+
+/** True when the stock ledger has recorded anything for the project, or its comparison cannot be formed. */
+function hasLedgerRecord(comparisons: readonly SnapshotRow[], projectId: number): boolean {
+  const entry = comparisonOf(comparisons, projectId);
+  if (entry.kind === 'error') return true;
+  return entry.kind === 'record' && (entry.hasActual || entry.held !== 0 || entry.consumed !== 0);
 }
 
 export function ProjectDetail(props: ProjectDetailProps): ReactElement {
@@ -145,6 +153,12 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
               <BreakdownDisplay breakdown={seamSum} complete={seamsComplete} />
             </details>
           ) : null}
+        </section>
+      ) : null}
+
+      {hasLedgerRecord(data.comparisons, project.id) ? (
+        <section className="kv-project-ledger" aria-label="焊材领用与消耗">
+          <ConsumptionComparison comparisons={data.comparisons} projectId={project.id} />
         </section>
       ) : null}
 
