@@ -7,10 +7,10 @@
 // version, and of a 50-seam project with 50 versions; the quote workbook and
 // printable page of a 200-seam project, the writers timed apart from the
 // basis they are written from, and the consumables workbook of the shop and
-// its ledger; and bulk preview, adoption and repricing of
-// the largest project, as generated and topped up to 100 seams, in process.
-// The snapshot's cost relative to the raw read follows; then the full
-// backup's export and restore beside their raw reference (scripts/bench/backup.ts).
+// its ledger; and bulk preview, adoption and repricing of the largest
+// project, as generated and topped up to 100 seams, in process, with the
+// snapshot's cost relative to the raw read; then the full backup's export and
+// restore beside their raw reference (scripts/bench/backup.ts).
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
 // Without --data-dir it uses .bench-data/ when that holds a database, else it
