@@ -192,13 +192,21 @@ describe('weld calculator', () => {
       ['板厚 t / mm', '-5', '请填写有效的非负尺寸后查看预览。'],
       ['板厚 t / mm', '1e308', '请填写有效的非负尺寸后查看预览。'],
       ['钝边 / mm', '20', '请检查板厚、钝边、坡口角度和清根深度，当前尺寸无法绘制。'],
+      // Drawable, but the area overflows.
+      ['根部间隙 / mm', '1e308', '核算结果超出范围，请拆分作业量'],
     ];
     for (const [label, value, message] of cases) {
       await calculator.field('板厚 t / mm').fill('20');
       await calculator.field('钝边 / mm').fill('2');
+      await calculator.field('根部间隙 / mm').fill('2');
       await calculator.field(label).fill(value);
       expect([label, value, await calculator.form.locator('.kv-section__refusal').innerText()]).toEqual([label, value, message]);
     }
+    // The overflowing groove leaves the linked operation its last cross-section and is refused before anything is sent.
+    await calculator.field('根部间隙 / mm').fill('1e308');
+    expect(await calculator.form.locator('.kv-weld-editor__stack > .kv-notice').innerText()).toBe('核算结果超出范围，请拆分作业量');
+    expect(Number(await calculator.opField(1, '截面积 / mm²').inputValue())).toBeCloseTo(thick.total, 4);
+    await calculator.field('根部间隙 / mm').fill('2');
 
     // A cleared field leaves the groove without areas: the three figures give way to the message and nothing is sent.
     await calculator.field('钝边 / mm').fill('2');

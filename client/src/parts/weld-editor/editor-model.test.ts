@@ -12,6 +12,7 @@ import {
   defaultOperation,
   enableStages,
   firstFailedCheck,
+  grooveAreas,
   libraryOf,
   relink,
   roleOptions,
@@ -97,6 +98,16 @@ describe('linked operations', () => {
   it('leaves the operations as they are while the groove cannot be computed', () => {
     const record = fresh();
     expect(relink(record.operations, { ...record.geometry, thickness: Number.NaN }, 2000)).toEqual(record.operations);
+  });
+
+  it('counts a groove whose area overflows as one that cannot be computed', () => {
+    const record = fresh();
+    // Every dimension is finite; the gap times the thickness is not.
+    const huge = { ...record.geometry, gap: 1e308 };
+    expect(grooveAreas(huge)).toEqual({ error: '核算结果超出范围，请拆分作业量' });
+    expect(relink(record.operations, huge, 2000)).toEqual(record.operations);
+    expect(firstFailedCheck({ ...record, geometry: huge }, false)).toBe('核算结果超出范围，请拆分作业量');
+    expect(grooveAreas({ ...record.geometry, gap: 1e150 }).parts?.total).toBeGreaterThan(1e150);
   });
 
   it('gives tack operations the length only and custom operations nothing', () => {

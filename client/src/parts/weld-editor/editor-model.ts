@@ -1,4 +1,5 @@
 import type { CostBreakdown, EvaluationReport } from '../../../../lib/calculator.ts';
+import { OUT_OF_RANGE } from '../../../../lib/cost-breakdown.ts';
 import { evaluateOperations } from '../../../../lib/calculator.ts';
 import type { CalculationContext } from '../../../../lib/calculation-input.ts';
 import { readCalculationContext, readHistoryInput } from '../../../../lib/calculation-input.ts';
@@ -141,12 +142,21 @@ export function defaultOperation(library: Library, role: OperationRole = 'face')
 
 export type Areas = { parts: GrooveAreaParts; error?: undefined } | { parts?: undefined; error: string };
 
+/**
+ * The groove's areas, or why there are none. Finite but huge dimensions (a
+ * gap of 1e308) overflow the area to Infinity; a linked operation would then
+ * carry a cross-section that JSON cannot even write, so such a groove counts
+ * as one whose areas cannot be computed.
+ */
 export function grooveAreas(geometry: GrooveParams): Areas {
+  let parts: GrooveAreaParts;
   try {
-    return { parts: calcGrooveAreaParts(geometry) };
+    parts = calcGrooveAreaParts(geometry);
   } catch (error) {
     return { error: messageOf(error) };
   }
+  if (!Number.isFinite(parts.face) || !Number.isFinite(parts.gouge) || !Number.isFinite(parts.total)) return { error: OUT_OF_RANGE };
+  return { parts };
 }
 
 /** The area a linked operation of this role takes from the groove. */
