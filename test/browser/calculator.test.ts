@@ -307,6 +307,11 @@ describe('weld calculator', () => {
     await calculator.opField(2, '作用').selectOption('gouge');
     expect(await calculator.error.innerText()).toBe('当前坡口没有清根面积，请先填写清根深度。');
     expect(await calculator.opField(2, '作用').inputValue()).toBe('manual');
+    // With a depth filled in the role is taken, and the refusal no longer stands above the form.
+    await calculator.field('背面清根深度 / mm').fill('2');
+    await calculator.opField(2, '作用').selectOption('gouge');
+    expect(await calculator.opField(2, '作用').inputValue()).toBe('gouge');
+    expect(await calculator.error.count()).toBe(0);
   });
 
   it('refuses two linked face operations, and with stages leaves their shares to fill', async () => {
@@ -480,6 +485,13 @@ describe('weld calculator', () => {
     expect(await calculator.error.innerText()).toBe('包角必须在 0 ~ 360 之间');
     expect(await calculator.form.locator('output').innerText()).toBe('—');
     expect(Number(await calculator.opField(1, '长度 / mm').inputValue())).toBeCloseTo(Math.PI * 219, 4);
+    // Typing the total length by hand puts the refusal right as well.
+    await calculator.field('长度方式').selectOption('手输');
+    expect(await calculator.error.innerText()).toBe('包角必须在 0 ~ 360 之间');
+    await calculator.field('焊缝总长度 / mm').fill('800');
+    expect(await calculator.error.count()).toBe(0);
+    await calculator.field('长度方式').selectOption('环缝');
+    expect(await calculator.error.innerText()).toBe('包角必须在 0 ~ 360 之间');
     await calculator.field('单段包角 / °').fill('180');
     expect(await calculator.error.count()).toBe(0);
 
