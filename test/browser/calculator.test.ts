@@ -167,6 +167,22 @@ describe('weld calculator', () => {
       [...document.querySelectorAll('.kv-weld-editor .kv-field__label')].filter((label) => label.scrollWidth > label.clientWidth + 1).map((label) => label.textContent),
     );
     expect(clipped).toEqual([]);
+    // Nor is the longest groove form in its select.
+    await calculator.field('坡口形式').selectOption('管板双面坡口焊');
+    const [textWidth, room] = await calculator.field('坡口形式').evaluate((select) => {
+      const style = window.getComputedStyle(select);
+      const probe = document.createElement('span');
+      probe.style.font = style.font;
+      probe.style.whiteSpace = 'nowrap';
+      probe.textContent = (select as HTMLSelectElement).selectedOptions[0].text;
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      // The arrow takes about 20 px beside the right padding.
+      return [width, select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) - 20];
+    });
+    expect(textWidth).toBeLessThanOrEqual(room);
+    await calculator.field('坡口形式').selectOption('V形对接');
     await screenshot(page, 'calculator-760.png');
   });
 
