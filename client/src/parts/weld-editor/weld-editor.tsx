@@ -1,4 +1,4 @@
-import type { FormEvent, ReactElement } from 'react';
+import type { FormEvent, ReactElement, ReactNode } from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { messageOf } from '../../../../lib/domain.ts';
 import type { GrooveParams } from '../../../../lib/geometry.ts';
@@ -72,6 +72,12 @@ export interface WeldEditorProps {
   onSaved?: (task: SnapshotRow) => void;
   /** Given on the calculator page only: opens a saved seam in its project. */
   openSavedTask?: (projectId: number, taskId: number) => void;
+  /**
+   * A view over the seam as it stands that the host shows in place of the
+   * editor (the calculator page's comparison); it may hand operations back
+   * with the service's answer for them. The editor keeps its state meanwhile.
+   */
+  aside?: (record: EditorRecord, takeOver: (operations: Operation[], result: EditorResult, message: string) => void) => ReactNode;
 }
 
 const MESSAGES = {
@@ -119,7 +125,7 @@ function percent(value: unknown): string {
   return typeof value === 'number' ? number(value * 100, 2) : '—';
 }
 
-export function WeldEditor({ data, canWrite, reload, initial, projectId, history, onSaved, openSavedTask }: WeldEditorProps): ReactElement {
+export function WeldEditor({ data, canWrite, reload, initial, projectId, history, onSaved, openSavedTask, aside }: WeldEditorProps): ReactElement {
   const library = useMemo(() => libraryOf(data), [data]);
   const isInProject = projectId !== undefined && projectId !== 0;
 
@@ -262,6 +268,15 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     },
     [commit],
   );
+
+  const takeOver = (operations: Operation[], answer: EditorResult, text: string): void => {
+    commit({ ...recordRef.current, operations }, true);
+    resultRef2.current = answer;
+    setResult(answer);
+    setKeyAtCalculation(pricingKey(data, operations));
+    setMessage(text);
+  };
+  const shownAside = aside?.(record, takeOver);
 
   const onPatch = useCallback(
     (index: number, patch: Partial<Operation>) => {
@@ -546,7 +561,9 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   const canSavePreset = canWrite && presetName.trim() !== '' && areas.parts !== undefined;
 
   return (
-    <div className="kv-weld-editor">
+    <>
+    {shownAside}
+    <div className="kv-weld-editor" hidden={shownAside !== undefined && shownAside !== null}>
       {error !== '' ? <Notice tone="error">{error}</Notice> : null}
       {message !== '' ? <Notice tone="success">{message}</Notice> : null}
       <form
@@ -834,6 +851,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
         </fieldset>
       </form>
     </div>
+    </>
   );
 }
 
