@@ -70,6 +70,20 @@ describe('weld editor start', () => {
     }
   });
 
+  it('takes the total length from the first operation that is not custom', () => {
+    // The stored weld_length is the first operation's: here a custom tack-up of 40 mm before a 2500 mm face run.
+    const custom = { ...defaultOperation(library, 'manual'), weld_length: 40 };
+    const face = { ...defaultOperation(library, 'face'), groove_area: V_AREAS.total, weld_length: 2500 };
+    const task = { id: 8, name: '首道自定义', project_id: 3, length_type: '手输', weld_length: 40, groove_type: 'V形对接' };
+    const seam = startEditor({ initial: { ...task, groove_params_json: JSON.stringify(V), operations_json: JSON.stringify([custom, face]) } }, library);
+    expect(seam.record.length).toBe(2500);
+    expect(firstFailedCheck(seam.record, true)).toBeUndefined();
+    const onlyCustom = startEditor({ initial: { ...task, operations_json: JSON.stringify([custom]) } }, library);
+    expect(onlyCustom.record.length).toBe(40);
+    const legacyTrial = startEditor({ history: { id: 2, name: '旧试算', input_json: JSON.stringify({ operations: [custom, face] }) } }, library);
+    expect(legacyTrial.record.length).toBe(2500);
+  });
+
   it('opens a history record stored before contexts existed in direct-area mode with its own figures', () => {
     const op = { ...defaultOperation(library, 'manual'), groove_area: 55, weld_length: 321 };
     const history = { id: 1, name: '旧试算', input_json: JSON.stringify({ operations: [op] }), result_json: JSON.stringify({ total: 9 }) };

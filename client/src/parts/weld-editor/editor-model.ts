@@ -310,6 +310,16 @@ function storedBreakdown(text: unknown): CostBreakdown | undefined {
   return value === undefined ? undefined : (value as unknown as CostBreakdown);
 }
 
+/**
+ * The seam's total length as its operations carry it. A stored seam's
+ * `weld_length` column is its first operation's length, which for a custom
+ * first operation is that operation's own; every operation that is not custom
+ * carries the total length, so the first of those holds it.
+ */
+function totalLengthOf(operations: readonly Operation[], fallback: number): number {
+  return operations.find((op) => op.role !== 'manual')?.weld_length ?? fallback;
+}
+
 /** The editor's initial state, decided once when it is created. */
 export function startEditor({ initial, projectId, history }: EditorInputs, library: Library): EditorStart {
   let error = '';
@@ -369,9 +379,9 @@ export function startEditor({ initial, projectId, history }: EditorInputs, libra
   }
 
   let length = DEFAULT_LENGTH;
-  if (initial !== undefined && typeof initial.weld_length === 'number') length = initial.weld_length;
+  if (initial !== undefined && typeof initial.weld_length === 'number') length = totalLengthOf(operations, initial.weld_length);
   else if (context !== null) length = context.weld_length;
-  else if (historyOps !== undefined && historyOps.length > 0) length = historyOps[0].weld_length;
+  else if (historyOps !== undefined && historyOps.length > 0) length = totalLengthOf(historyOps, historyOps[0].weld_length);
 
   let manualArea = false;
   if (initial !== undefined) {
