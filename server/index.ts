@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { Server } from 'node:http';
-import { NO_ROUTE_MESSAGE, StatusError } from './errors.ts';
 import { createRequestHandler } from './request-handler.ts';
 import type { HostState } from './request-handler.ts';
+import { validateBackup } from './service/backup.ts';
 import { createService } from './service/index.ts';
 import type { Service } from './service/index.ts';
 import { openStore } from './store/index.ts';
@@ -45,9 +45,8 @@ export async function createApp(options: AppOptions): Promise<App> {
       state,
       staticDir: options.staticDir,
       devOrigin: options.devOrigin,
-      restoreBackup: async () => {
-        throw new StatusError(NO_ROUTE_MESSAGE, 404);
-      },
+      exportBackup: () => store.exportBackup(),
+      restoreBackup: (backup) => store.restoreBackup(backup, validateBackup),
       isClosing: () => closing !== undefined,
     });
     const server = http.createServer(handler);

@@ -5,6 +5,7 @@ import { APP_VERSION } from '../lib/release.ts';
 import { INVALID_ID_MESSAGE, NO_ROUTE_MESSAGE, StatusError } from './errors.ts';
 import { parseJsonObject, readBody } from './http-body.ts';
 import type { Service } from './service/index.ts';
+import type { BackupRecord } from './store/backup.ts';
 import { isConstraintFailure } from './store/constraint.ts';
 import { loadStaticFile, STATIC_CSP } from './static-files.ts';
 
@@ -18,6 +19,8 @@ export interface HostContext {
   readonly state: HostState;
   readonly staticDir?: string;
   readonly devOrigin?: string;
+  /** A backup record of the whole database. */
+  exportBackup(): Promise<BackupRecord>;
   /** Replaces the database from a backup record; the API host fences it with `restoring`. */
   restoreBackup(backup: unknown): Promise<unknown>;
   /** True once the app is closing: answers then end their connections so the close settles promptly. */
@@ -44,6 +47,8 @@ interface JsonAnswer {
   readonly status: number;
   readonly value: unknown;
   readonly headers?: Readonly<Record<string, string>>;
+  /** The value's JSON text written beforehand, in pieces; a backup's is too large to copy once more. */
+  readonly text?: readonly string[];
 }
 
 interface ApiRequest {
@@ -109,7 +114,7 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
       },
     },
     { method: 'POST', path: /^\/api\/calculate$/, serve: ({ body }) => ok(service.calculate(body)) },
-    { method: 'GET', path: /^\/api\/backup$/, serve: notFound },
+    { method: 'GET', path: /^\/api\/backup$/, serve: async () => backupAnswer(await host.exportBackup()) },
     {
       method: 'POST',
       path: /^\/api\/restore$/,
@@ -147,6 +152,27 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
     { method: 'POST', path: /^\/api\/(.*)$/s, serve: ({ body }, match) => ok(service.action(match[1], body)) },
     { method: 'any', path: /^\/api\//, serve: notFound },
   ];
+}
+
+/** The file name a backup downloads under: the day of its export, in UTC. */
+export function backupFileName(record: Pick<BackupRecord, 'exported_at'>): string {
+  return `Tarvek-${record.exported_at.slice(0, 10)}.json`;
+}
+
+/**
+ * The backup record as an attachment. Its JSON text is written around the
+ * Base64 content (the last field, which needs no escaping), so the content
+ * is never copied into a second text of its size.
+ */
+function backupAnswer(record: BackupRecord): JsonAnswer {
+  const head = JSON.stringify({ ...record, content: '' });
+  const closing = '"}';
+  return {
+    status: 200,
+    value: record,
+    headers: { 'Content-Disposition': `attachment; filename="${backupFileName(record)}"` },
+    text: [head.slice(0, -closing.length), record.content, closing],
+  };
 }
 
 /** A failure as the screens receive it: uniqueness and reference violations read the same whatever their wording. */
@@ -228,6 +254,10 @@ function send(req: IncomingMessage, res: ServerResponse, result: Answer, isClosi
     res.end(result.bytes);
     return;
   }
+  if (result.json.text !== undefined) {
+    sendPieces(res, result.json, result.json.text).catch(() => res.destroy());
+    return;
+  }
   let { status, value, headers } = result.json;
   let text: string;
   try {
@@ -238,4 +268,30 @@ function send(req: IncomingMessage, res: ServerResponse, result: Answer, isClosi
   }
   res.writeHead(status, { 'Content-Type': JSON_CONTENT_TYPE, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store', ...headers });
   res.end(text);
+}
+
+/** Longest slice of a JSON text handed to the socket at once. */
+const WRITE_SLICE = 1024 * 1024;
+
+/** Writes a JSON text given in pieces, slice by slice, waiting whenever the socket asks to. */
+async function sendPieces(res: ServerResponse, answer: JsonAnswer, pieces: readonly string[]): Promise<void> {
+  const length = pieces.reduce((sum, piece) => sum + Buffer.byteLength(piece), 0);
+  res.writeHead(answer.status, { 'Content-Type': JSON_CONTENT_TYPE, 'Content-Length': length, 'Cache-Control': 'no-store', ...answer.headers });
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.length; at += WRITE_SLICE) {
+      if (res.destroyed) return;
+      if (!res.write(piece.slice(at, at + WRITE_SLICE))) {
+        await new Promise<void>((resolve) => {
+          const done = (): void => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
+        });
+      }
+    }
+  }
+  res.end();
 }

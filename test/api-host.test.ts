@@ -391,6 +391,7 @@ describe('restoring', () => {
       createRequestHandler({
         service: app.service,
         state,
+        exportBackup: () => app.store.exportBackup(),
         restoreBackup: (backup) => {
           started();
           return new Promise((resolve, reject) => {

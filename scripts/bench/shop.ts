@@ -4,8 +4,9 @@
 // movement write and void with the batch's ledger replay, each over the local
 // API, beside the time it takes merely to read the same tables and write them
 // as JSON; and bulk preview, adoption and repricing of the largest project,
-// as generated and topped up to 100 seams, in process. The last line is the
-// snapshot's cost relative to the raw read.
+// as generated and topped up to 100 seams, in process, with the snapshot's
+// cost relative to the raw read; then the full backup's export and restore
+// beside their raw reference (scripts/bench/backup.ts).
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
 // Without --data-dir it uses .bench-data/ when that holds a database, else it
@@ -29,6 +30,7 @@ import { createRandom } from '../dataset/random.ts';
 import { seamBody, seamShape } from '../dataset/seams.ts';
 import type { SeamShape } from '../dataset/seams.ts';
 import { describeReport, seedShop } from '../dataset/shop.ts';
+import { benchBackup } from './backup.ts';
 
 const SNAPSHOTS = 30;
 const CALCULATIONS = 200;
@@ -109,6 +111,7 @@ async function workingDir(): Promise<{ dir: string; remove: boolean }> {
 async function main(): Promise<void> {
   const { dir, remove } = await workingDir();
   const app = await createApp({ dataDir: dir });
+  let measured = false;
   try {
     await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
     const { port } = app.server.address() as AddressInfo;
@@ -316,8 +319,11 @@ async function main(): Promise<void> {
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);
     console.log(`ratio snapshot / raw read (medians): ${(snapshotTime.median / rawTime.median).toFixed(2)}`);
+    measured = true;
   } finally {
     await app.close();
+    // The full backup, export and restore, on copies of the same database.
+    if (measured) benchBackup(dir);
     if (remove) fs.rmSync(dir, { recursive: true, force: true });
   }
 }

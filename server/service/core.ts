@@ -10,7 +10,7 @@ import type { Operation } from '../../lib/operations.ts';
 import { MAX_OPERATIONS, assignOperationIds, operationFromObject, parseOperations, resolveOperations } from '../../lib/operations.ts';
 import { INVALID_ID_MESSAGE } from '../errors.ts';
 import { checkRevision } from '../store/index.ts';
-import type { IdTable, MaterialRow, MethodRow, ProjectRow, RowOf, Store, TaskRow } from '../store/index.ts';
+import type { ConfigRow, IdTable, MaterialRow, MethodRow, ProjectRow, RowOf, Store, TaskRow } from '../store/index.ts';
 import type { RevisedTable } from '../schema.ts';
 
 /** The store members the service relies on; the store object of server/store satisfies it. */
@@ -127,6 +127,19 @@ function configNumber(value: unknown): number {
   return Number(value);
 }
 
+/**
+ * The cost parameters in force: the defaults, each replaced by the stored
+ * value under its key (other keys are ignored), validated as a whole.
+ */
+export function costParamsFromConfig(config: readonly ConfigRow[]): CostParams {
+  const values: CostParams = { ...DEFAULT_COST_PARAMS };
+  for (const { key, value } of config) {
+    if (isCostParamKey(key)) values[key] = configNumber(value);
+  }
+  validateCostParams(values);
+  return values;
+}
+
 /** True when a stored cost item list holds at least one entry (or cannot be read, so its state is kept). */
 function hasCostItems(text: unknown): boolean {
   if (typeof text !== 'string' || text.trim() === '') return false;
@@ -186,14 +199,7 @@ export function createCore(store: ServiceStore): Core {
     return row ? materialFromRow(row) : undefined;
   };
 
-  const params = (): CostParams => {
-    const values: CostParams = { ...DEFAULT_COST_PARAMS };
-    for (const { key, value } of store.queries.readConfig()) {
-      if (isCostParamKey(key)) values[key] = configNumber(value);
-    }
-    validateCostParams(values);
-    return values;
-  };
+  const params = (): CostParams => costParamsFromConfig(store.queries.readConfig());
 
   const projectTasks = (projectId: unknown): TaskRow[] => {
     if (typeof projectId !== 'number' || !Number.isSafeInteger(projectId)) return [];

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { StatusError } from '../errors.ts';
 import { DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
+import { createBackups } from './backup.ts';
+import type { BackupRecord, BackupValidation, RestoreAnswer, RestoreStep } from './backup.ts';
 import { importLegacyDatabase, removeDatabase } from './legacy-import.ts';
 import { createInventoryQueries } from './inventory.ts';
 import type { InventoryQueries } from './inventory.ts';
@@ -24,6 +26,14 @@ export type { AuditEntry, Queries } from './queries.ts';
 export type { InventoryQueries } from './inventory.ts';
 export { balances } from './inventory.ts';
 export { isConstraintFailure } from './constraint.ts';
+export type { BackupCandidate, BackupRecord, BackupValidation, RestoreAnswer, RestoreStep } from './backup.ts';
+export {
+  BACKUP_FOREIGN_MESSAGE,
+  BACKUP_FORMAT_MESSAGE,
+  BACKUP_INTEGRITY_MESSAGE,
+  BACKUP_STRUCTURE_MESSAGE,
+  MAX_CONTENT_LENGTH,
+} from './backup.ts';
 export { LOCK_FILE, LOCK_HELD_MESSAGE, processExists } from './lock.ts';
 
 export const STALE_REVISION_MESSAGE = '记录已被其他窗口修改，请刷新后重试';
@@ -34,6 +44,8 @@ export interface StoreOptions {
   legacyPath?: string;
   /** Milliseconds since the epoch; default the system clock. */
   now?: () => number;
+  /** Called as a restore enters each of its steps; tests throw from it to fail a step. */
+  restoreStep?: (step: RestoreStep) => void;
 }
 
 /**
@@ -57,6 +69,13 @@ export interface Store extends TableRows {
   /** Runs `fn` inside one immediate transaction; any failure rolls back all its writes. */
   transaction<T>(fn: () => T): T;
   audit(action: string, entity: string, recordId: number | null, previous?: unknown): void;
+  /** A consistent copy of the whole database as a backup record; requests go on being served meanwhile. */
+  exportBackup(): Promise<BackupRecord>;
+  /**
+   * Replaces the whole database from a backup record once it proved intact
+   * and passed `validate`; any failure leaves the current data as they were.
+   */
+  restoreBackup(input: unknown, validate: BackupValidation): Promise<RestoreAnswer>;
   close(): void;
 }
 
@@ -77,6 +96,20 @@ function openConnection(filename: string): Database {
   return db;
 }
 
+/** The temporary databases of an import, an export or a restore, with their log files. */
+const TEMPORARY_DATABASE = /^(?:migration|export|restore)-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.db(?:-wal|-shm|-journal)?$/;
+
+/**
+ * Removes the temporary databases a process killed in the middle of an
+ * import, export or restore left behind. Only the holder of the lock runs
+ * them, so none of them is in use once this process holds the directory.
+ */
+function removeStaleTemporaries(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    if (TEMPORARY_DATABASE.test(name)) rmSync(path.join(dir, name), { force: true });
+  }
+}
+
 /**
  * Opens the data directory's database for this process: claims the lock,
  * imports the older database once, and brings the schema and seeds up to date.
@@ -91,6 +124,7 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
   const lockId = randomUUID();
 
   claimDataDir(lockPath, lockId);
+  removeStaleTemporaries(dir);
 
   let connection: Database | undefined;
   let imported = false;
@@ -105,7 +139,7 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
     }
     connection = openConnection(filename);
     runSchemaTransaction(connection, migration);
-    return createStoreObject(connection, filename, migration, now, lockPath, lockId);
+    return createStoreObject(connection, filename, migration, now, lockPath, lockId, options.restoreStep);
   } catch (error) {
     connection?.close();
     // An import whose upgrade failed must not stay behind as the current
@@ -124,6 +158,7 @@ function createStoreObject(
   now: () => number,
   lockPath: string,
   lockId: string,
+  restoreStep: ((step: RestoreStep) => void) | undefined,
 ): Store {
   let connection: Database | undefined = initial;
   let closed = false;
@@ -137,6 +172,26 @@ function createStoreObject(
   const tableRows = createTableRows(statements);
   const queries = createQueries(statements, tableRows);
   const inventory = createInventoryQueries(statements);
+  const backups = createBackups({
+    filename,
+    clock,
+    connection: current,
+    detach: () => {
+      const db = current();
+      connection = undefined;
+      db.close();
+    },
+    attach: (db) => {
+      // A store closed while the restore ran keeps its new connection no longer.
+      if (closed) {
+        db.close();
+        return;
+      }
+      connection = db;
+    },
+    open: openConnection,
+    restoreStep,
+  });
 
   return {
     get db() {
@@ -153,6 +208,8 @@ function createStoreObject(
       const previousJson = previous === null || previous === undefined ? null : JSON.stringify(previous);
       queries.insertAudit({ action, entity, record_id: recordId, previous_json: previousJson, created_at: clock() });
     },
+    exportBackup: backups.exportBackup,
+    restoreBackup: backups.restoreBackup,
     close(): void {
       try {
         if (connection !== undefined) {

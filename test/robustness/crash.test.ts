@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createService } from '../../server/service/index.ts';
 import { openStore, LOCK_FILE } from '../../server/store/index.ts';
 import type { Store } from '../../server/store/index.ts';
 import { balances } from '../../server/store/inventory.ts';
@@ -240,4 +241,71 @@ describe('a service killed mid-stream', () => {
     const changedEachRound = seams.filter((seam) => (JSON.parse(seam.operations_json as string) as Json[]).some((op) => op.estimate?.quantity.mode !== 'work'));
     for (const seam of changedEachRound) expect(seam.revision).toBe(1 + committed);
   });
+});
+
+describe('a restore killed mid-way', () => {
+  /** The project names of a database: enough to tell the data before a restore from the data restored. */
+  const projectNames = (db: Store['db']): string[] => (db.prepare('SELECT name FROM quote_projects ORDER BY id').all() as Json[]).map((row) => row.name as string);
+
+  it('leaves the old database or the restored one, whole, and the next start opens it', async () => {
+    dataDir = tempDataDir('crash-restore');
+    // A database of some size, so the kill can land in any step of the restore.
+    store = await openStore(dataDir);
+    const service = createService(store);
+    const addProject = (name: string): void => void service.action('projects', { name, customer: '', profit_margin: 0.1, tax_rate: 0.13 });
+    addProject('备份中的项目');
+    store.db.exec('BEGIN');
+    const insert = store.db.prepare("INSERT INTO audit_log (action, entity, previous_json, created_at) VALUES ('更新', 'quote_projects', ?, '2024-05-06T00:00:00.000Z')");
+    for (let i = 0; i < 5000; i += 1) insert.run(JSON.stringify({ name: `历史版本 ${i}`, note: '旧版报价'.repeat(200) }));
+    store.db.exec('COMMIT');
+    const backup = JSON.stringify({ confirm: true, backup: await store.exportBackup() });
+    const restored = projectNames(store.db);
+    store.close();
+    store = undefined;
+
+    const outcomes: string[] = [];
+    let duration = 0;
+    // The first restore runs to its end and times the rest; the kills land
+    // at spread points of that time.
+    for (const fraction of [1, 0.4, 0.8, 0.95, 0.98, 0.99, 0.995]) {
+      store = await openStore(dataDir);
+      createService(store).action('projects', { name: `恢复前的项目 ${fraction}`, customer: '', profit_margin: 0.1, tax_rate: 0.13 });
+      const old = projectNames(store.db);
+      store.close();
+      store = undefined;
+
+      const server = await startChild(dataDir);
+      const exited = new Promise<NodeJS.Signals | null>((resolve) => server.process.once('exit', (_code, signal) => resolve(signal)));
+      const start = performance.now();
+      const answer = fetch(`http://127.0.0.1:${server.port}/api/restore`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
+        body: backup,
+      }).then((response) => response.status, () => 'cut off');
+      if (fraction === 1) {
+        expect(await answer).toBe(200);
+        duration = performance.now() - start;
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, duration * fraction));
+      }
+      server.process.kill('SIGKILL');
+      expect(await exited).toBe('SIGKILL');
+      await answer;
+
+      store = await openStore(dataDir);
+      const db = store.db;
+      expect(integrityCheck(db)).toBe('ok');
+      expect(foreignKeyViolations(db)).toEqual([]);
+      const names = projectNames(db);
+      expect([old, restored]).toContainEqual(names);
+      outcomes.push(names.length === restored.length ? 'restored' : 'old');
+      expect(createService(store).snapshot().projects).toHaveLength(names.length);
+      // The opening clears the candidate the killed restore left behind.
+      expect(fs.readdirSync(dataDir).filter((name) => /^(?:restore|export)-/.test(name))).toEqual([]);
+      store.close();
+      store = undefined;
+    }
+    expect(outcomes[0]).toBe('restored');
+    console.log(`restore of ${(Buffer.byteLength(backup) / 1048576).toFixed(1)} MiB in ${duration.toFixed(0)} ms; killed at 40–99.5 %: ${outcomes.slice(1).join(', ')}`);
+  }, 90000);
 });

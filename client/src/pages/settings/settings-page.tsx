@@ -1,20 +1,20 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
 import type { PageProps } from '../../shell/snapshot.ts';
-import { EmptyState } from '../../ui/empty-state.tsx';
+import { MotionPanel } from './motion-panel.tsx';
+import { UpdatePanel } from './update-panel.tsx';
 
 export type SettingsPageProps = PageProps;
 
 type SettingsSection = 'updates' | 'appearance';
 
-const SETTINGS_SECTIONS: ReadonlyArray<{ key: SettingsSection; label: string; pending: string }> = [
-  { key: 'updates', label: '软件更新', pending: '软件更新面板暂未开放。' },
-  { key: 'appearance', label: '界面与动效', pending: '界面与动效面板暂未开放。' },
+const SETTINGS_SECTIONS: ReadonlyArray<{ key: SettingsSection; label: string }> = [
+  { key: 'updates', label: '软件更新' },
+  { key: 'appearance', label: '界面与动效' },
 ];
 
 export function SettingsPage(_props: SettingsPageProps): ReactElement {
   const [section, setSection] = useState<SettingsSection>('updates');
-  const current = SETTINGS_SECTIONS.find((entry) => entry.key === section) ?? SETTINGS_SECTIONS[0];
   return (
     <div className="kv-settings">
       <div className="kv-segmented" role="group" aria-label="设置分类">
@@ -30,7 +30,7 @@ export function SettingsPage(_props: SettingsPageProps): ReactElement {
           </button>
         ))}
       </div>
-      <EmptyState text={current.pending} />
+      {section === 'updates' ? <UpdatePanel /> : <MotionPanel />}
     </div>
   );
 }
