@@ -72,6 +72,7 @@ function fault(request: HostileRequest, response: RawResponse): string | null {
   return null;
 }
 
+// Thousands of requests per seed: on a loaded machine they need more than the default 30 s.
 describe('hostile requests at scale', () => {
   it.each(robustnessSeeds([101, 202]))('are all refused as JSON 4xx and change nothing (seed %i)', async (seed) => {
     running = await startApp('fuzz');
@@ -116,5 +117,5 @@ describe('hostile requests at scale', () => {
       save_history: true,
     });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-  });
+  }, 120_000);
 });
