@@ -173,6 +173,25 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
     expect(page.frames().map((frame) => frame.url())).toEqual([`${origin}/`, 'about:srcdoc']);
   });
 
+  it('brings the page back to the local origin from addresses the browser never routes (about:blank, blob:)', async () => {
+    const { page, host } = running;
+    const origin = host.origin()!;
+    for (const leave of [
+      () => {
+        location.href = 'about:blank';
+      },
+      () => {
+        location.href = URL.createObjectURL(new Blob(['<p id="ready">别处</p>'], { type: 'text/html' }));
+      },
+    ]) {
+      await page.evaluate(leave);
+      await vi.waitFor(async () => {
+        expect(page.url()).toBe(`${origin}/`);
+        expect(await page.locator('#ready').textContent()).toBe('工作台');
+      }, { timeout: 10_000 });
+    }
+  });
+
   it('saves what the page downloads where the browser saves downloads, not in a temporary folder', async () => {
     const { page, env } = running;
     await page.evaluate(() => {
