@@ -190,6 +190,12 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
         expect(await page.locator('#ready').textContent()).toBe('工作台');
       }, { timeout: 10_000 });
     }
+    // Back from the first page would reach the blank page the window opened with.
+    await page.evaluate(() => history.go(-history.length + 1));
+    await vi.waitFor(async () => {
+      expect(page.url()).toBe(`${origin}/`);
+      expect(await page.locator('#ready').textContent()).toBe('工作台');
+    }, { timeout: 10_000 });
   });
 
   it('saves what the page downloads where the browser saves downloads, not in a temporary folder', async () => {
