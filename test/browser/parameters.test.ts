@@ -154,6 +154,8 @@ describe('parameter library', () => {
     expect(await library.status.innerText()).toBe('已保存');
     expect(saves.count).toBe(1);
     await library.entry('ER50-6 焊丝', '¥9.90/kg').waitFor();
+    // The fields were closed while saving; the one the user was typing in has the focus again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.kv-field')?.querySelector('label')?.textContent)).toBe('单价 / 元/kg');
 
     // A held key repeats: ignored. A fresh press with nothing changed still saves.
     expect(await library.pressSave({ repeat: true })).toEqual([true]);
