@@ -78,6 +78,13 @@ function withBytes(bytes: Buffer): Json {
 
 const oneOf = (db: Database, sql: string): Json => db.prepare(sql).get() as Json;
 
+/** Gives a schema object a name the database would refuse in a statement, as an edited file can. */
+function renameObject(db: Database, from: string, to: string): void {
+  db.exec('PRAGMA writable_schema = ON');
+  db.prepare('UPDATE sqlite_master SET name = ?, sql = replace(sql, ?, ?) WHERE name = ?').run(to, ` ${from} `, ` ${to} `, from);
+  db.exec('PRAGMA writable_schema = OFF');
+}
+
 function changeTrialResult(db: Database, change: (result: Json) => void): void {
   const trial = oneOf(db, 'SELECT id, result_json FROM calculation_history ORDER BY id LIMIT 1');
   const result = JSON.parse(trial.result_json as string) as Json;
@@ -194,6 +201,15 @@ describe('POST /api/restore refuses a damaged or foreign backup', () => {
     [
       'a trigger',
       () => doctored((db) => db.exec("CREATE TRIGGER wipe AFTER INSERT ON audit_log BEGIN DELETE FROM quote_projects; END")),
+      '备份包含非Tarvek表或自动执行对象',
+    ],
+    [
+      'a trigger under one of SQLite\'s own names',
+      () =>
+        doctored((db) => {
+          db.exec('CREATE TRIGGER wipe AFTER INSERT ON audit_log BEGIN DELETE FROM quote_projects; END');
+          renameObject(db, 'wipe', 'sqlite_wipe');
+        }),
       '备份包含非Tarvek表或自动执行对象',
     ],
     ['a missing table', () => doctored((db) => db.exec('DROP TABLE schema_version')), 'no such table: schema_version'],
