@@ -40,7 +40,9 @@ describe('cost item choices', () => {
       { value: 'stage:op-a', label: '已包含在 环缝 A / 打底' },
       { value: 'stage:op-b', label: '已包含在 环缝 A / 盖面' },
     ]);
-    expect(inclusionOptions(items, items[0], stages).map((option) => option.value)).toEqual(['', 'stage:op-a', 'stage:op-b']);
+    // "预热" holds "探伤": put inside anything it would make a chain, so it stays on its own.
+    expect(inclusionOptions(items, items[0], stages).map((option) => option.value)).toEqual(['']);
+    expect(inclusionOptions(items.slice(2), items[2], stages).map((option) => option.value)).toEqual(['', 'stage:op-a', 'stage:op-b', 'stage:gone']);
     // "探伤" sits inside "预热", so no item can be put inside "探伤".
     expect(inclusionOptions(items, items[2], stages).map((option) => option.label)).toEqual([
       '独立计价',
