@@ -137,6 +137,28 @@ describe('cost items editor', () => {
     expect(summary()).toContain('· 未保存');
   });
 
+  it('saves unsaved edits against a newer revision whose stored list is unchanged, and against the old one once the list changed', async () => {
+    const stored = [item('a', '预热')];
+    const reload = (): Promise<Snapshot> => Promise.resolve(data);
+    render(row(4, stored), reload);
+    type(field('费用 1 · 数量'), '3');
+    // The project's info was edited, or a seam saved: a newer revision with the same list.
+    render({ ...row(5, stored), name: '罐体（复核）' }, reload);
+    expect(field('费用 1 · 数量').value).toBe('3');
+    answers.push({ status: 200, body: row(6, [{ ...stored[0], quantity: 3 }]) });
+    await save();
+    expect(bodies[0]).toMatchObject({ id: 3, revision: 5 });
+
+    type(field('费用 1 · 数量'), '4');
+    // Another window changed the list itself: the edits keep their base, and the service says 409.
+    render(row(7, [item('a', '预热', { quantity: 9 })]), reload);
+    expect(field('费用 1 · 数量').value).toBe('4');
+    answers.push({ status: 409, body: { error: '记录已被其他窗口修改，请刷新后重试' } });
+    await save();
+    expect(bodies[1]).toMatchObject({ id: 3, revision: 6 });
+    expect(alert()).toBe('记录已被其他窗口修改，请刷新后重试');
+  });
+
   it('refuses to remove an item that another item is included in', () => {
     render(row(1, [item('a', '预热'), item('b', '探伤', { included_in: 'a' })]), () => Promise.resolve(data));
     act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
