@@ -167,6 +167,22 @@ describe('weld calculator', () => {
       [...document.querySelectorAll('.kv-weld-editor .kv-field__label')].filter((label) => label.scrollWidth > label.clientWidth + 1).map((label) => label.textContent),
     );
     expect(clipped).toEqual([]);
+    // Nor is the longest groove form in its select.
+    await calculator.field('坡口形式').selectOption('管板双面坡口焊');
+    const [textWidth, room] = await calculator.field('坡口形式').evaluate((select) => {
+      const style = window.getComputedStyle(select);
+      const probe = document.createElement('span');
+      probe.style.font = style.font;
+      probe.style.whiteSpace = 'nowrap';
+      probe.textContent = (select as HTMLSelectElement).selectedOptions[0].text;
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      // The arrow takes about 20 px beside the right padding.
+      return [width, select.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight) - 20];
+    });
+    expect(textWidth).toBeLessThanOrEqual(room);
+    await calculator.field('坡口形式').selectOption('V形对接');
     await screenshot(page, 'calculator-760.png');
   });
 
@@ -192,13 +208,21 @@ describe('weld calculator', () => {
       ['板厚 t / mm', '-5', '请填写有效的非负尺寸后查看预览。'],
       ['板厚 t / mm', '1e308', '请填写有效的非负尺寸后查看预览。'],
       ['钝边 / mm', '20', '请检查板厚、钝边、坡口角度和清根深度，当前尺寸无法绘制。'],
+      // Drawable, but the area overflows.
+      ['根部间隙 / mm', '1e308', '核算结果超出范围，请拆分作业量'],
     ];
     for (const [label, value, message] of cases) {
       await calculator.field('板厚 t / mm').fill('20');
       await calculator.field('钝边 / mm').fill('2');
+      await calculator.field('根部间隙 / mm').fill('2');
       await calculator.field(label).fill(value);
       expect([label, value, await calculator.form.locator('.kv-section__refusal').innerText()]).toEqual([label, value, message]);
     }
+    // The overflowing groove leaves the linked operation its last cross-section and is refused before anything is sent.
+    await calculator.field('根部间隙 / mm').fill('1e308');
+    expect(await calculator.form.locator('.kv-weld-editor__stack > .kv-notice').innerText()).toBe('核算结果超出范围，请拆分作业量');
+    expect(Number(await calculator.opField(1, '截面积 / mm²').inputValue())).toBeCloseTo(thick.total, 4);
+    await calculator.field('根部间隙 / mm').fill('2');
 
     // A cleared field leaves the groove without areas: the three figures give way to the message and nothing is sent.
     await calculator.field('钝边 / mm').fill('2');
@@ -299,6 +323,11 @@ describe('weld calculator', () => {
     await calculator.opField(2, '作用').selectOption('gouge');
     expect(await calculator.error.innerText()).toBe('当前坡口没有清根面积，请先填写清根深度。');
     expect(await calculator.opField(2, '作用').inputValue()).toBe('manual');
+    // With a depth filled in the role is taken, and the refusal no longer stands above the form.
+    await calculator.field('背面清根深度 / mm').fill('2');
+    await calculator.opField(2, '作用').selectOption('gouge');
+    expect(await calculator.opField(2, '作用').inputValue()).toBe('gouge');
+    expect(await calculator.error.count()).toBe(0);
   });
 
   it('refuses two linked face operations, and with stages leaves their shares to fill', async () => {
@@ -472,6 +501,13 @@ describe('weld calculator', () => {
     expect(await calculator.error.innerText()).toBe('包角必须在 0 ~ 360 之间');
     expect(await calculator.form.locator('output').innerText()).toBe('—');
     expect(Number(await calculator.opField(1, '长度 / mm').inputValue())).toBeCloseTo(Math.PI * 219, 4);
+    // Typing the total length by hand puts the refusal right as well.
+    await calculator.field('长度方式').selectOption('手输');
+    expect(await calculator.error.innerText()).toBe('包角必须在 0 ~ 360 之间');
+    await calculator.field('焊缝总长度 / mm').fill('800');
+    expect(await calculator.error.count()).toBe(0);
+    await calculator.field('长度方式').selectOption('环缝');
+    expect(await calculator.error.innerText()).toBe('包角必须在 0 ~ 360 之间');
     await calculator.field('单段包角 / °').fill('180');
     expect(await calculator.error.count()).toBe(0);
 

@@ -77,6 +77,7 @@ function GroovePickerView({ value, onChange }: GroovePickerProps): ReactElement 
               options={FORM_OPTIONS}
               onChange={(type) => switchForm(type as GrooveType)}
               required
+              className="kv-groove-picker__form"
             />
             {fields.map((field) => (
               <NumberField

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { memo, useId } from 'react';
+import { OUT_OF_RANGE } from '../../../lib/cost-breakdown.ts';
 import { messageOf } from '../../../lib/domain.ts';
 import type { GrooveParams } from '../../../lib/geometry.ts';
 import { calcGrooveAreaParts, grooveWarnings } from '../../../lib/geometry.ts';
@@ -144,6 +145,8 @@ function readGrooveNow(value: GrooveParams): Reading {
   if (result.error !== undefined) return { error: result.error };
   try {
     const area = calcGrooveAreaParts(value).total;
+    // An area that overflowed is no area: the figure gives way like any other refusal.
+    if (!Number.isFinite(area)) return { error: OUT_OF_RANGE };
     const warnings = grooveWarnings(value);
     return { drawn: { section: result.section, map: canvasMapping(result.section) }, area, warnings };
   } catch (error) {

@@ -12,6 +12,7 @@ import {
   defaultOperation,
   enableStages,
   firstFailedCheck,
+  grooveAreas,
   libraryOf,
   relink,
   roleOptions,
@@ -69,6 +70,20 @@ describe('weld editor start', () => {
     }
   });
 
+  it('takes the total length from the first operation that is not custom', () => {
+    // The stored weld_length is the first operation's: here a custom tack-up of 40 mm before a 2500 mm face run.
+    const custom = { ...defaultOperation(library, 'manual'), weld_length: 40 };
+    const face = { ...defaultOperation(library, 'face'), groove_area: V_AREAS.total, weld_length: 2500 };
+    const task = { id: 8, name: '首道自定义', project_id: 3, length_type: '手输', weld_length: 40, groove_type: 'V形对接' };
+    const seam = startEditor({ initial: { ...task, groove_params_json: JSON.stringify(V), operations_json: JSON.stringify([custom, face]) } }, library);
+    expect(seam.record.length).toBe(2500);
+    expect(firstFailedCheck(seam.record, true)).toBeUndefined();
+    const onlyCustom = startEditor({ initial: { ...task, operations_json: JSON.stringify([custom]) } }, library);
+    expect(onlyCustom.record.length).toBe(40);
+    const legacyTrial = startEditor({ history: { id: 2, name: '旧试算', input_json: JSON.stringify({ operations: [custom, face] }) } }, library);
+    expect(legacyTrial.record.length).toBe(2500);
+  });
+
   it('opens a history record stored before contexts existed in direct-area mode with its own figures', () => {
     const op = { ...defaultOperation(library, 'manual'), groove_area: 55, weld_length: 321 };
     const history = { id: 1, name: '旧试算', input_json: JSON.stringify({ operations: [op] }), result_json: JSON.stringify({ total: 9 }) };
@@ -97,6 +112,16 @@ describe('linked operations', () => {
   it('leaves the operations as they are while the groove cannot be computed', () => {
     const record = fresh();
     expect(relink(record.operations, { ...record.geometry, thickness: Number.NaN }, 2000)).toEqual(record.operations);
+  });
+
+  it('counts a groove whose area overflows as one that cannot be computed', () => {
+    const record = fresh();
+    // Every dimension is finite; the gap times the thickness is not.
+    const huge = { ...record.geometry, gap: 1e308 };
+    expect(grooveAreas(huge)).toEqual({ error: '核算结果超出范围，请拆分作业量' });
+    expect(relink(record.operations, huge, 2000)).toEqual(record.operations);
+    expect(firstFailedCheck({ ...record, geometry: huge }, false)).toBe('核算结果超出范围，请拆分作业量');
+    expect(grooveAreas({ ...record.geometry, gap: 1e150 }).parts?.total).toBeGreaterThan(1e150);
   });
 
   it('gives tack operations the length only and custom operations nothing', () => {

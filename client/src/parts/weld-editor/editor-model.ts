@@ -1,4 +1,5 @@
 import type { CostBreakdown, EvaluationReport } from '../../../../lib/calculator.ts';
+import { OUT_OF_RANGE } from '../../../../lib/cost-breakdown.ts';
 import { evaluateOperations } from '../../../../lib/calculator.ts';
 import type { CalculationContext } from '../../../../lib/calculation-input.ts';
 import { readCalculationContext, readHistoryInput } from '../../../../lib/calculation-input.ts';
@@ -141,12 +142,21 @@ export function defaultOperation(library: Library, role: OperationRole = 'face')
 
 export type Areas = { parts: GrooveAreaParts; error?: undefined } | { parts?: undefined; error: string };
 
+/**
+ * The groove's areas, or why there are none. Finite but huge dimensions (a
+ * gap of 1e308) overflow the area to Infinity; a linked operation would then
+ * carry a cross-section that JSON cannot even write, so such a groove counts
+ * as one whose areas cannot be computed.
+ */
 export function grooveAreas(geometry: GrooveParams): Areas {
+  let parts: GrooveAreaParts;
   try {
-    return { parts: calcGrooveAreaParts(geometry) };
+    parts = calcGrooveAreaParts(geometry);
   } catch (error) {
     return { error: messageOf(error) };
   }
+  if (!Number.isFinite(parts.face) || !Number.isFinite(parts.gouge) || !Number.isFinite(parts.total)) return { error: OUT_OF_RANGE };
+  return { parts };
 }
 
 /** The area a linked operation of this role takes from the groove. */
@@ -300,6 +310,16 @@ function storedBreakdown(text: unknown): CostBreakdown | undefined {
   return value === undefined ? undefined : (value as unknown as CostBreakdown);
 }
 
+/**
+ * The seam's total length as its operations carry it. A stored seam's
+ * `weld_length` column is its first operation's length, which for a custom
+ * first operation is that operation's own; every operation that is not custom
+ * carries the total length, so the first of those holds it.
+ */
+function totalLengthOf(operations: readonly Operation[], fallback: number): number {
+  return operations.find((op) => op.role !== 'manual')?.weld_length ?? fallback;
+}
+
 /** The editor's initial state, decided once when it is created. */
 export function startEditor({ initial, projectId, history }: EditorInputs, library: Library): EditorStart {
   let error = '';
@@ -359,9 +379,9 @@ export function startEditor({ initial, projectId, history }: EditorInputs, libra
   }
 
   let length = DEFAULT_LENGTH;
-  if (initial !== undefined && typeof initial.weld_length === 'number') length = initial.weld_length;
+  if (initial !== undefined && typeof initial.weld_length === 'number') length = totalLengthOf(operations, initial.weld_length);
   else if (context !== null) length = context.weld_length;
-  else if (historyOps !== undefined && historyOps.length > 0) length = historyOps[0].weld_length;
+  else if (historyOps !== undefined && historyOps.length > 0) length = totalLengthOf(historyOps, historyOps[0].weld_length);
 
   let manualArea = false;
   if (initial !== undefined) {

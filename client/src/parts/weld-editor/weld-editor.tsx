@@ -214,12 +214,21 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     [commit],
   );
 
+  /** A refused length computation's message goes once a total length stands again. */
+  const clearLengthError = useCallback(() => {
+    if (lengthErrorRef.current === '') return;
+    const stale = lengthErrorRef.current;
+    lengthErrorRef.current = '';
+    setError((shown) => (shown === stale ? '' : shown));
+  }, []);
+
   const setLength = useCallback(
     (length: number) => {
       const current = recordRef.current;
+      clearLengthError();
       commit({ ...current, length, operations: withTotalLength(current.operations, length) }, true);
     },
-    [commit],
+    [commit, clearLengthError],
   );
 
   const setLengthParams = useCallback(
@@ -239,15 +248,10 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
         setError(text);
         return;
       }
-      if (lengthErrorRef.current !== '') {
-        // The refusal this error stood for has been put right.
-        const stale = lengthErrorRef.current;
-        lengthErrorRef.current = '';
-        setError((shown) => (shown === stale ? '' : shown));
-      }
+      clearLengthError();
       commit({ ...current, lengthParams, length, operations: withTotalLength(current.operations, length) }, true);
     },
-    [commit],
+    [commit, clearLengthError],
   );
 
   const setManualArea = (manualArea: boolean): void => {
@@ -317,6 +321,8 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
         setError(EDITOR_TEXTS.noGougeArea);
         return;
       }
+      // A refusal of the gouge role no longer holds once a role is taken.
+      setError((shown) => (shown === EDITOR_TEXTS.noGougeArea ? '' : shown));
       let operations = [...current.operations];
       operations[index] = { ...operations[index], role, name: roleName(role) };
       operations = current.manualArea ? withTotalLength(operations, current.length) : relink(operations, current.geometry, current.length);
