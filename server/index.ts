@@ -48,6 +48,7 @@ export async function createApp(options: AppOptions): Promise<App> {
       exportBackup: () => store.exportBackup(),
       restoreBackup: (backup) => store.restoreBackup(backup, validateBackup),
       isClosing: () => closing !== undefined,
+      clock: () => store.clock(),
     });
     const server = http.createServer(handler);
     const close = (): Promise<void> => {

@@ -5,6 +5,9 @@ import { APP_VERSION } from '../lib/release.ts';
 import { INVALID_ID_MESSAGE, NO_ROUTE_MESSAGE, StatusError } from './errors.ts';
 import { parseJsonObject, readBody } from './http-body.ts';
 import type { Service } from './service/index.ts';
+import { consumableExcel } from './export/consumables-workbook.ts';
+import { projectPrint } from './export/print.ts';
+import { projectExcel } from './export/project-workbook.ts';
 import type { BackupRecord } from './store/backup.ts';
 import { isConstraintFailure } from './store/constraint.ts';
 import { loadStaticFile, STATIC_CSP } from './static-files.ts';
@@ -25,6 +28,8 @@ export interface HostContext {
   restoreBackup(backup: unknown): Promise<unknown>;
   /** True once the app is closing: answers then end their connections so the close settles promptly. */
   isClosing?(): boolean;
+  /** The store clock's time stamp; the printable quote writes it in its footer. */
+  clock?(): string;
 }
 
 export const HOST_ONLY_MESSAGE = '仅允许本机访问';
@@ -51,6 +56,12 @@ interface JsonAnswer {
   readonly text?: readonly string[];
 }
 
+/** A document the host writes as it stands: a workbook's bytes or the printable page. */
+interface DocumentAnswer {
+  readonly document: Buffer;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 interface ApiRequest {
   readonly url: URL;
   readonly body: Record<string, unknown>;
@@ -61,10 +72,20 @@ interface ApiRoute {
   readonly method: 'any' | 'GET' | 'POST';
   readonly path: RegExp;
   readonly when?: () => boolean;
-  serve(request: ApiRequest, match: RegExpExecArray): JsonAnswer | Promise<JsonAnswer>;
+  serve(request: ApiRequest, match: RegExpExecArray): JsonAnswer | DocumentAnswer | Promise<JsonAnswer | DocumentAnswer>;
 }
 
 const ok = (value: unknown): JsonAnswer => ({ status: 200, value });
+
+/** A workbook offered for saving under "Tarvek-{name}.xlsx". */
+const workbook = (bytes: Buffer, name: string): DocumentAnswer => ({
+  document: bytes,
+  headers: {
+    'Content-Type': XLSX_CONTENT_TYPE,
+    'Content-Disposition': `attachment; filename="Tarvek-${name}.xlsx"`,
+    'Cache-Control': 'no-store',
+  },
+});
 
 const notFound = (): never => {
   throw new StatusError(NO_ROUTE_MESSAGE, 404);
@@ -108,9 +129,8 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
       method: 'GET',
       path: /^\/api\/projects\/(\d+)\/basis$/,
       serve: ({ url }, match) => {
-        pathId(match[1]);
-        revisionParam(url);
-        return notFound();
+        const id = pathId(match[1]);
+        return ok(service.projectBasis(id, revisionParam(url)));
       },
     },
     { method: 'POST', path: /^\/api\/calculate$/, serve: ({ body }) => ok(service.calculate(body)) },
@@ -133,20 +153,23 @@ function apiRoutes(host: HostContext): readonly ApiRoute[] {
     {
       method: 'GET',
       path: /^\/api\/export\/project\/(\d+)\.xlsx$/,
-      serve: ({ url }, match) => {
-        pathId(match[1]);
-        revisionParam(url);
-        return notFound();
+      serve: async ({ url }, match) => {
+        const id = pathId(match[1]);
+        // The file name keeps the digits exactly as they stand in the path.
+        return workbook(await projectExcel(service, id, revisionParam(url)), `project-${match[1]}`);
       },
     },
-    { method: 'GET', path: /^\/api\/export\/consumables\.xlsx$/, serve: notFound },
+    { method: 'GET', path: /^\/api\/export\/consumables\.xlsx$/, serve: async () => workbook(await consumableExcel(service), 'consumables') },
     {
       method: 'GET',
       path: /^\/api\/projects\/(\d+)\/print$/,
       serve: ({ url }, match) => {
-        pathId(match[1]);
-        revisionParam(url);
-        return notFound();
+        const id = pathId(match[1]);
+        const page = projectPrint(service, id, revisionParam(url), host.clock?.() ?? new Date().toISOString());
+        return {
+          document: Buffer.from(page, 'utf8'),
+          headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': PRINT_CSP },
+        };
       },
     },
     { method: 'POST', path: /^\/api\/(.*)$/s, serve: ({ body }, match) => ok(service.action(match[1], body)) },
@@ -192,7 +215,10 @@ function forbidden(message: string): never {
   throw new StatusError(message, 403);
 }
 
-type Answer = { readonly kind: 'json'; readonly json: JsonAnswer } | { readonly kind: 'file'; readonly contentType: string; readonly bytes: Buffer };
+type Answer =
+  | { readonly kind: 'json'; readonly json: JsonAnswer }
+  | { readonly kind: 'file'; readonly contentType: string; readonly bytes: Buffer }
+  | { readonly kind: 'document'; readonly document: DocumentAnswer };
 
 /** The request handler of the local API host. */
 export function createRequestHandler(host: HostContext): (req: IncomingMessage, res: ServerResponse) => void {
@@ -226,7 +252,8 @@ export function createRequestHandler(host: HostContext): (req: IncomingMessage, 
       if (route.method !== 'any' && route.method !== req.method) continue;
       const match = route.path.exec(url.pathname);
       if (match === null || (route.when !== undefined && !route.when())) continue;
-      return { kind: 'json', json: await route.serve({ url, body }, match) };
+      const served = await route.serve({ url, body }, match);
+      return 'document' in served ? { kind: 'document', document: served } : { kind: 'json', json: served };
     }
     return notFound();
   }
@@ -252,6 +279,11 @@ function send(req: IncomingMessage, res: ServerResponse, result: Answer, isClosi
       'Content-Security-Policy': STATIC_CSP,
     });
     res.end(result.bytes);
+    return;
+  }
+  if (result.kind === 'document') {
+    res.writeHead(200, { ...result.document.headers, 'Content-Length': result.document.document.length });
+    res.end(result.document.document);
     return;
   }
   if (result.json.text !== undefined) {

@@ -3,10 +3,14 @@
 // movement rows), a five-operation trial calculation, a seam save, and a
 // movement write and void with the batch's ledger replay, each over the local
 // API, beside the time it takes merely to read the same tables and write them
-// as JSON; and bulk preview, adoption and repricing of the largest project,
-// as generated and topped up to 100 seams, in process, with the snapshot's
-// cost relative to the raw read; then the full backup's export and restore
-// beside their raw reference (scripts/bench/backup.ts).
+// as JSON; the quote basis of the largest project, current and as its oldest
+// version, and of a 50-seam project with 50 versions; the quote workbook and
+// printable page of a 200-seam project, the writers timed apart from the
+// basis they are written from, and the consumables workbook of the shop and
+// its ledger; and bulk preview, adoption and repricing of the largest
+// project, as generated and topped up to 100 seams, in process, with the
+// snapshot's cost relative to the raw read; then the full backup's export and
+// restore beside their raw reference (scripts/bench/backup.ts).
 //
 // Run: npx tsx scripts/bench/shop.ts [--data-dir DIR]
 // Without --data-dir it uses .bench-data/ when that holds a database, else it
@@ -19,6 +23,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { outputBasis } from '../../server/export/basis-output.ts';
+import { consumablesData, consumablesWorkbook } from '../../server/export/consumables-workbook.ts';
+import { printPage } from '../../server/export/print.ts';
+import { quoteWorkbook } from '../../server/export/project-workbook.ts';
 import { createApp } from '../../server/index.ts';
 import { MAX_BULK_TASKS } from '../../lib/bulk-plan.ts';
 import { DATABASE_FILE } from '../../server/schema.ts';
@@ -39,6 +47,8 @@ const MOVEMENTS = 300;
 const VOIDS = 50;
 /** Movements put into one batch for the worst case of the ledger replay. */
 const ONE_BATCH_LEDGER = 10_000;
+const BASES = 30;
+const DOCUMENTS = 10;
 const BULK_ROUNDS = 20;
 const WARM_UP = 3;
 
@@ -247,6 +257,144 @@ async function main(): Promise<void> {
       JSON.stringify(app.service.movements());
       if (i >= WARM_UP) ledgerLists.push(performance.now() - start);
     }
+    // The goal's case: a 50-seam project with 50 earlier versions (each seam
+    // added after the first stores one, and a rename the fiftieth).
+    const goalRandom = createRandom(20240701);
+    const goalLibrary = shopLibrary(first);
+    const goal = (await api.post('projects', { name: '基准项目 50×50', customer: '基准' })) as Json;
+    for (let i = 0; i < 50; i += 1) await api.post('tasks', seamBody(seamShape(goalRandom, goalLibrary, 700000 + i), goal.id as number));
+    const goalRevision = (db.prepare('SELECT revision FROM quote_projects WHERE id = ?').get(goal.id) as { revision: number }).revision;
+    await api.post('projects', { id: goal.id, revision: goalRevision, name: '基准项目 50×50（改）', customer: '基准' });
+    // The quote workbook's case: a 200-seam project.
+    const big = (await api.post('projects', { name: '基准项目 200 焊缝', customer: '基准' })) as Json;
+    for (let i = 0; i < 200; i += 1) await api.post('tasks', seamBody(seamShape(goalRandom, goalLibrary, 600000 + i), big.id as number));
+    // The shop's largest project by seams (most versions on a tie).
+    const basisProject = db
+      .prepare(
+        `SELECT p.id AS id, COUNT(t.id) AS seams,
+                (SELECT COUNT(*) FROM audit_log a WHERE a.entity = 'quote_projects' AND a.record_id = p.id
+                   AND a.action IN ('项目预算修订', '项目重新定价')) AS versions
+           FROM quote_projects p LEFT JOIN weld_tasks t ON t.project_id = p.id
+          WHERE p.id NOT IN (?, ?)
+          GROUP BY p.id ORDER BY seams DESC, versions DESC, p.id LIMIT 1`,
+      )
+      .get(goal.id, big.id) as { id: number; seams: number; versions: number };
+    const current = app.service.projectBasis(basisProject.id);
+    const oldest = current.versions.at(-1)?.audit_id;
+    const basisInProcess = (revision?: number): number => {
+      const start = performance.now();
+      JSON.stringify(app.service.projectBasis(basisProject.id, revision));
+      return performance.now() - start;
+    };
+    // A connection of its own: the snapshot's has been idle long enough for the server to close it.
+    const basisAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const basisOverHttp = (revision?: number): Promise<number> =>
+      new Promise<number>((resolve, reject) => {
+        const start = performance.now();
+        const query = revision === undefined ? '' : `?revision=${revision}`;
+        http.get(`${base}/api/projects/${basisProject.id}/basis${query}`, { agent: basisAgent }, (response) => {
+          response.resume();
+          response.on('end', () => (response.statusCode === 200 ? resolve(performance.now() - start) : reject(new Error(`basis ${response.statusCode}`))));
+        }).on('error', reject);
+      });
+    const basisCurrent: number[] = [];
+    const basisOldest: number[] = [];
+    const basisCurrentHttp: number[] = [];
+    const basisOldestHttp: number[] = [];
+    for (let i = 0; i < BASES + WARM_UP; i += 1) {
+      const times = [basisInProcess(), oldest === undefined ? 0 : basisInProcess(oldest), await basisOverHttp(), oldest === undefined ? 0 : await basisOverHttp(oldest)];
+      if (i < WARM_UP) continue;
+      basisCurrent.push(times[0] as number);
+      basisOldest.push(times[1] as number);
+      basisCurrentHttp.push(times[2] as number);
+      basisOldestHttp.push(times[3] as number);
+    }
+    const basisErrors = current.issues.filter((issue) => issue.severity === 'error').length;
+
+    const goalBasis = app.service.projectBasis(goal.id);
+    const goalOldest = goalBasis.versions.at(-1)?.audit_id;
+    const goalCurrent: number[] = [];
+    const goalOldestTimes: number[] = [];
+    for (let i = 0; i < BASES + WARM_UP; i += 1) {
+      let start = performance.now();
+      JSON.stringify(app.service.projectBasis(goal.id));
+      const currentTime = performance.now() - start;
+      start = performance.now();
+      JSON.stringify(app.service.projectBasis(goal.id, goalOldest));
+      const oldestTime = performance.now() - start;
+      if (i < WARM_UP) continue;
+      goalCurrent.push(currentTime);
+      goalOldestTimes.push(oldestTime);
+    }
+
+    const documentBasis: number[] = [];
+    const writer: number[] = [];
+    const printer: number[] = [];
+    const exportHttp: number[] = [];
+    let workbookSize = 0;
+    for (let i = 0; i < DOCUMENTS + WARM_UP; i += 1) {
+      let start = performance.now();
+      const gated = outputBasis(app.service, big.id);
+      const basisTime = performance.now() - start;
+      start = performance.now();
+      const bytes = await quoteWorkbook(gated);
+      const writerTime = performance.now() - start;
+      start = performance.now();
+      printPage(gated, new Date().toISOString());
+      const printTime = performance.now() - start;
+      start = performance.now();
+      const response = await fetch(`${base}/api/export/project/${big.id}.xlsx`);
+      const body = await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`export ${response.status}`);
+      const httpTime = performance.now() - start;
+      workbookSize = Math.max(workbookSize, body.byteLength, bytes.length);
+      if (i < WARM_UP) continue;
+      documentBasis.push(basisTime);
+      writer.push(writerTime);
+      printer.push(printTime);
+      exportHttp.push(httpTime);
+    }
+    // The consumables workbook of the whole shop and its ledger.
+    const ledgerRead: number[] = [];
+    const ledgerWriter: number[] = [];
+    const ledgerHttp: number[] = [];
+    let ledgerSize = 0;
+    let ledgerRows = 0;
+    for (let i = 0; i < DOCUMENTS + WARM_UP; i += 1) {
+      let start = performance.now();
+      const data = consumablesData(app.service);
+      const readTime = performance.now() - start;
+      start = performance.now();
+      const bytes = await consumablesWorkbook(data);
+      const writerTime = performance.now() - start;
+      start = performance.now();
+      const response = await fetch(`${base}/api/export/consumables.xlsx`);
+      const body = await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`consumables export ${response.status}`);
+      const httpTime = performance.now() - start;
+      ledgerSize = Math.max(ledgerSize, bytes.length, body.byteLength);
+      ledgerRows = data.batches.length + data.movements.length + data.comparisons.length;
+      if (i < WARM_UP) continue;
+      ledgerRead.push(readTime);
+      ledgerWriter.push(writerTime);
+      ledgerHttp.push(httpTime);
+    }
+    basisAgent.destroy();
+    const basisLines: string[] = [];
+    basisLines.push(`largest project #${basisProject.id}: ${basisProject.seams} seams, ${basisProject.versions} versions, ${basisErrors} error issues; oldest version #${oldest ?? '—'}`);
+    basisLines.push(line('basis in process, current', BASES, timing(basisCurrent)));
+    basisLines.push(line('basis in process, oldest version', BASES, timing(basisOldest)));
+    basisLines.push(line('GET basis (HTTP), current', BASES, timing(basisCurrentHttp)));
+    basisLines.push(line('GET basis (HTTP), oldest version', BASES, timing(basisOldestHttp)));
+    basisLines.push(`goal project #${goal.id}: ${goalBasis.tasks.length} seams, ${goalBasis.versions.length} versions (goal: under 100 ms in process)`);
+    basisLines.push(line('basis in process, current', BASES, timing(goalCurrent)));
+    basisLines.push(line('basis in process, oldest version', BASES, timing(goalOldestTimes)));
+    basisLines.push(`200-seam project #${big.id}: workbook ${(workbookSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
+    basisLines.push(line('  its basis behind the gate', DOCUMENTS, timing(documentBasis)));
+    basisLines.push(line('  quote workbook writer', DOCUMENTS, timing(writer)));
+    basisLines.push(line('  printable page writer', DOCUMENTS, timing(printer)));
+    basisLines.push(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(exportHttp)));
+
     // Bulk adoption over the dataset's largest project as generated, and over
     // that project topped up to the hundred seams one adoption may take. The
     // preview and the adoption run in process (the service's own time); each
@@ -315,6 +463,11 @@ async function main(): Promise<void> {
     console.log(line(`POST /api/movements (${ONE_BATCH_LEDGER} in batch)`, MOVEMENTS, timing(stressTimes)));
     console.log(line(`batch + movement rows (${count('consumable_movements')})`, SNAPSHOTS, timing(ledgerLists)));
     console.log(line('raw read: SELECT * + JSON text', SNAPSHOTS, rawTime));
+    for (const text of basisLines) console.log(text);
+    console.log(`consumables workbook: ${ledgerRows} rows, ${(ledgerSize / 1024).toFixed(0)} KiB (goal: under 1 s)`);
+    console.log(line('  its snapshot (lists, comparisons)', DOCUMENTS, timing(ledgerRead)));
+    console.log(line('  consumables workbook writer', DOCUMENTS, timing(ledgerWriter)));
+    console.log(line('  GET export xlsx (HTTP, whole)', DOCUMENTS, timing(ledgerHttp)));
     for (const text of bulkLines) console.log(text);
     console.log(`peak memory (maxRSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`in-process snapshot / raw read: ${(inProcessTime.median / rawTime.median).toFixed(2)}`);

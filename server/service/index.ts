@@ -9,6 +9,9 @@ import { calculate } from './calculate.ts';
 import type { RowOf, IdTable } from '../store/index.ts';
 import type { Row, ServiceStore } from './core.ts';
 import { createCore } from './core.ts';
+import type { ProjectBasis } from '../quote-basis.ts';
+import { projectBasis } from './basis.ts';
+import type { BasisOptions } from './basis.ts';
 import { bulkActions } from './bulk.ts';
 import { batchRows, comparisonMovement, inventoryActions, ledgerLists, movementRows } from './inventory.ts';
 import { libraryActions } from './library.ts';
@@ -22,6 +25,7 @@ export type { ServiceStore, Row } from './core.ts';
 export type { SnapshotRecord } from './snapshot.ts';
 export type { ProjectSummary, ComparisonRecord } from './summary.ts';
 export type { CalculationAnswer } from './calculate.ts';
+export type { ProjectBasis } from '../quote-basis.ts';
 export type { Action, ActionContext, ActionGroup, DeleteGuard } from './actions.ts';
 // The service rounds document and comparison amounts and scales stock figures
 // with the same exact rules the page uses.
@@ -32,6 +36,8 @@ export interface Service {
   snapshot(): SnapshotRecord;
   params(): CostParams;
   summary(id: unknown): ProjectSummary;
+  /** The quote basis of the project's present state, or of the earlier version stored in audit entry `auditId`. */
+  projectBasis(id: unknown, auditId?: unknown, options?: BasisOptions): ProjectBasis;
   comparison(id: unknown): ComparisonRecord;
   batches(): InventoryBatchRow[];
   movements(): InventoryMovementRow[];
@@ -79,6 +85,7 @@ export function createService(store: ServiceStore): Service {
     snapshot: () => buildSnapshot(core, ledger),
     params: core.params,
     summary,
+    projectBasis: (id, auditId, options) => projectBasis(core, id, auditId, options),
     comparison,
     batches: () => batchRows(store),
     movements: () => movementRows(store),

@@ -2,7 +2,7 @@
 // Each one is a function named for what it answers or changes; the SQL text
 // is a constant of this file and every value is bound as a parameter.
 import type { RevisedTable } from '../schema.ts';
-import type { ConfigRow, TaskRow } from './rows.ts';
+import type { AuditRow, ConfigRow, TaskRow } from './rows.ts';
 import type { Statements } from './statements.ts';
 import type { TableRows } from './table-rows.ts';
 
@@ -14,7 +14,19 @@ export interface AuditEntry {
   created_at: string;
 }
 
+/** The audit actions that store a project's whole quote just before it changed: its quoted versions. */
+export const BUDGET_REVISION_ACTION = '项目预算修订';
+export const REPRICE_REVISION_ACTION = '项目重新定价';
+
 export interface Queries {
+  /** A project's quoted versions in the audit log, newest first (descending id). */
+  projectRevisions(projectId: number): AuditRow[];
+  /**
+   * The ids and actions of a project's quoted versions, newest first. The
+   * stored states are not read: an entry holds every seam of its project, and
+   * the columns after it lie behind that text on disk.
+   */
+  projectRevisionIds(projectId: number): Pick<AuditRow, 'id' | 'action'>[];
   /** The seams of a project, newest first. */
   projectTasks(projectId: number): TaskRow[];
   /** Deletes every seam of a project. */
@@ -35,6 +47,14 @@ export interface Queries {
 
 export function createQueries(statement: Statements, tableRows: TableRows): Queries {
   return {
+    projectRevisions: (projectId) =>
+      statement(
+        `SELECT * FROM audit_log WHERE entity = 'quote_projects' AND record_id = ? AND action IN (?, ?) ORDER BY id DESC`,
+      ).all(projectId, BUDGET_REVISION_ACTION, REPRICE_REVISION_ACTION) as AuditRow[],
+    projectRevisionIds: (projectId) =>
+      statement(
+        `SELECT id, action FROM audit_log WHERE entity = 'quote_projects' AND record_id = ? AND action IN (?, ?) ORDER BY id DESC`,
+      ).all(projectId, BUDGET_REVISION_ACTION, REPRICE_REVISION_ACTION) as Pick<AuditRow, 'id' | 'action'>[],
     projectTasks: (projectId) => statement('SELECT * FROM weld_tasks WHERE project_id = ? ORDER BY id DESC').all(projectId) as TaskRow[],
     deleteProjectTasks: (projectId) => {
       statement('DELETE FROM weld_tasks WHERE project_id = ?').run(projectId);

@@ -490,11 +490,12 @@ export function hostileRequest(random: Random, state: FuzzState, port: number): 
   // Read routes, refused by their headers, ids or revisions.
   if (roll < 0.12) {
     const id = random.pick(['0', '00', '9007199254740993', '99999999999999999999', String(random.int(1, 10)), '999999']);
-    const revision = random.pick(['', '?revision=abc', '?revision=', '?revision=0', '?revision=-1', '?revision=1.5', '?revision=9007199254740993']);
+    // 999999 is well formed but names no version of any project.
+    const revision = random.pick(['', '?revision=abc', '?revision=', '?revision=0', '?revision=-1', '?revision=1.5', '?revision=9007199254740993', '?revision=999999']);
     const path = random.pick([`/api/projects/${id}/basis${revision}`, `/api/projects/${id}/print${revision}`, `/api/export/project/${id}.xlsx${revision}`, '/api/export/consumables.xlsx', '/api/backup', '/api/snapshot', '/api/health']);
     // Only an existing id with a good revision could be served, and those
     // are refused by a header poison instead.
-    const isRefusedByPath = /^\/api\/(projects|export\/project)\/(0|00|9007199254740993|99999999999999999999|999999)[/.]/.test(path) || /revision=(abc|$|0$|-1|1\.5|9007)/.test(path);
+    const isRefusedByPath = /^\/api\/(projects|export\/project)\/(0|00|9007199254740993|99999999999999999999|999999)[/.]/.test(path) || /revision=(abc|$|0$|-1|1\.5|9007|999999)/.test(path);
     if (isRefusedByPath && random.chance(0.7)) return { method: random.pick(['GET', 'HEAD']), path, headers: {}, note: `read ${path}` };
     const p = headerPoison(random, port, false);
     return { method: 'GET', path, headers: p.headers, httpVersion: p.httpVersion, note: `read ${path}, ${p.note}` };
