@@ -10,6 +10,7 @@ import type { Json } from '../../scripts/dataset/json.ts';
 import { shopLibrary } from '../../scripts/dataset/library.ts';
 import { createRandom } from '../../scripts/dataset/random.ts';
 import { seamBody as shopSeamBody, seamShape } from '../../scripts/dataset/seams.ts';
+import { readWithExceljs } from '../helpers/xlsx-readers.ts';
 import { OverviewScreen, ProjectsScreen } from '../pages/projects.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
 import { launchChromium } from './chromium.ts';
@@ -424,13 +425,20 @@ describe('the overview and the projects list', () => {
     expect(after.projects[0].profit_margin).toBe(0.2);
     expect(after.projects[0].cost_params_json).toBe(created.cost_params_json);
 
-    // The quote workbook is saved under the project's name; a refused print shows the service's message.
-    await page.route(`**/api/export/project/${created.id}.xlsx`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', body: 'PK-workbook' }),
-    );
+    // The service's quote workbook is saved under the project's name; the quote page prints from a hidden frame.
     const saved = page.waitForEvent('download');
     await screen.button('Excel 明细').click();
-    expect((await saved).suggestedFilename()).toBe('平台钢构-报价明细.xlsx');
+    const workbookFile = await saved;
+    expect(workbookFile.suggestedFilename()).toBe('平台钢构-报价明细.xlsx');
+    const { values } = await readWithExceljs(fs.readFileSync(await workbookFile.path()));
+    expect(Object.keys(values)).toEqual(['报价清单', '报价汇总', '冻结参数', '采用依据']);
+    expect(values['报价汇总'][1][0]).toBe('平台钢构');
+    await screen.button('打印 / PDF 报价').click();
+    const printFrame = page.locator('iframe[title="项目报价打印"]');
+    await printFrame.waitFor({ state: 'attached' });
+    expect(await printFrame.getAttribute('srcdoc')).toContain('平台钢构');
+    expect(await screen.pageError.count()).toBe(0);
+    // A refused print shows the service's message.
     expectedFailures = /status of 400/;
     await page.route(`**/api/projects/${created.id}/print`, (route) =>
       route.fulfill({ status: 400, contentType: 'application/json; charset=utf-8', body: '{"error":"项目尚有待补项目，不能形成报价"}' }),
