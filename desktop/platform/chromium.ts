@@ -225,6 +225,8 @@ export class ChromiumWindow implements DesktopWindow {
   private loadFailed: (code: string, description: string) => void = () => undefined;
   private consoleError: (message: string) => void = () => undefined;
   private destroyed = false;
+  /** The last main-frame address the host let the window show; set once the local origin is loaded. */
+  private lastAllowed: string | undefined;
   private session: Promise<CDPSession> | undefined;
   private readonly dialogs: DialogHost;
   private readonly dialogPages = new Set<Page>();
@@ -251,6 +253,26 @@ export class ChromiumWindow implements DesktopWindow {
       if (request.isNavigationRequest() && request.frame() === page.mainFrame() && failure !== 'net::ERR_ABORTED') this.loadFailed(failure, request.url());
     });
     context.on('page', (opened) => void this.adopt(opened));
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.afterNavigation(frame.url());
+    });
+  }
+
+  /**
+   * The browser routes no request for about:blank or blob: addresses, so a
+   * page script going there is not cancelled before it leaves; the window is
+   * brought back to the last address it was allowed to show instead.
+   */
+  private afterNavigation(url: string): void {
+    if (this.destroyed || this.lastAllowed === undefined) return;
+    if (this.navigate(url)) {
+      this.lastAllowed = url;
+      return;
+    }
+    // The browser's own error page after a failed load is reported as LOAD_FAILED, not fought.
+    if (url.startsWith('chrome-error:')) return;
+    void this.page.goto(this.lastAllowed).catch(() => undefined);
   }
 
   static async open(playwright: PlaywrightModule, browserPath: string, userDataDir: string, options: WindowOptions, env?: NodeJS.ProcessEnv): Promise<ChromiumWindow> {
@@ -381,6 +403,7 @@ export class ChromiumWindow implements DesktopWindow {
       const setting = this.permission(name) ? 'granted' : 'denied';
       await session.send('Browser.setPermission', { permission: { name }, setting, origin }).catch(() => undefined);
     }
+    this.lastAllowed = url;
     await this.page.goto(url, { waitUntil: 'load', timeout: 60_000 });
   }
 

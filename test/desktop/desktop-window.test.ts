@@ -173,6 +173,31 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
     expect(page.frames().map((frame) => frame.url())).toEqual([`${origin}/`, 'about:srcdoc']);
   });
 
+  it('brings the page back to the local origin from addresses the browser never routes (about:blank, blob:)', async () => {
+    const { page, host } = running;
+    const origin = host.origin()!;
+    for (const leave of [
+      () => {
+        location.href = 'about:blank';
+      },
+      () => {
+        location.href = URL.createObjectURL(new Blob(['<p id="ready">别处</p>'], { type: 'text/html' }));
+      },
+    ]) {
+      await page.evaluate(leave);
+      await vi.waitFor(async () => {
+        expect(page.url()).toBe(`${origin}/`);
+        expect(await page.locator('#ready').textContent()).toBe('工作台');
+      }, { timeout: 10_000 });
+    }
+    // Back from the first page would reach the blank page the window opened with.
+    await page.evaluate(() => history.go(-history.length + 1));
+    await vi.waitFor(async () => {
+      expect(page.url()).toBe(`${origin}/`);
+      expect(await page.locator('#ready').textContent()).toBe('工作台');
+    }, { timeout: 10_000 });
+  });
+
   it('saves what the page downloads where the browser saves downloads, not in a temporary folder', async () => {
     const { page, env } = running;
     await page.evaluate(() => {
