@@ -164,6 +164,11 @@ describe('cost items editor', () => {
     act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
     expect(alert()).toBe('此项包含其他费用，请先解除包含关系。');
     expect(summary()).toBe('独立费用 2 项 · 已可计算 ¥100.00');
+    // Removing the included item goes through and takes the refusal away; then the host can go too.
+    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 2"]')?.click());
+    expect(alert()).toBe('');
+    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
+    expect(summary()).toBe('独立费用 0 项 · 已可计算 ¥0.00 · 未保存');
   });
 
   it('shows an unreadable stored list as the error and stays read-only', () => {

@@ -104,6 +104,8 @@ export function CostItemsEditor({ project, data, canWrite, reload }: CostItemsEd
     }
     setItems((list) => list.filter((_, position) => position !== index));
     setMessage('');
+    // An earlier refusal to remove no longer holds once a removal went through.
+    setError((current) => (current === COST_ITEM_TEXTS.removeIncluding ? '' : current));
   };
 
   const save = async (): Promise<void> => {
