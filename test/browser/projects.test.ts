@@ -467,6 +467,35 @@ describe('the overview and the projects list', () => {
     expect(await screen.unitCosts.innerText()).not.toContain('¥');
   });
 
+  it('saves cost items typed before the project info was edited in the same window', async () => {
+    const { page, shell, screen, api } = await open();
+    const created = await api.post('projects', { name: '换热器', customer: '' });
+    await shell.open(workbench!.origin);
+    await shell.navEntry('项目与报价').click();
+    await screen.projectLink('换热器').click();
+    await screen.openCostItems();
+    await screen.costButton('增加费用项').click();
+    await screen.costField(1, '未税单价 / 元').fill('600');
+    await screen.costField(1, '计价依据').fill('按检测合同');
+
+    // The info dialog asks about the unsaved items; its save raises the project's revision.
+    await screen.button('项目信息').click();
+    await page.getByRole('dialog', { name: '保留未保存修改' }).getByRole('button', { name: '放弃修改' }).click();
+    await screen.fillProject({ margin: '12' });
+    await screen.dialogButton('保存项目').click();
+    await screen.dialog.waitFor({ state: 'detached' });
+    await shell.settled();
+    expect(await screen.projectLine.innerText()).toBe('未填写客户 · 成本加成 12% · 税率 13%');
+    expect(await screen.costItemsSummary.innerText()).toContain('未保存');
+
+    await screen.costButton('保存费用项').click();
+    await screen.costMessage.waitFor();
+    expect(await screen.costError.count()).toBe(0);
+    await shell.settled();
+    const stored = (await api.snapshot()).projects.find((row: Json) => row.id === created.id);
+    expect([stored.profit_margin, JSON.parse(stored.cost_items_json)[0].unit_price]).toEqual([0.12, 600]);
+  });
+
   it('opens a 50-seam project and shows the new totals of a save quickly, measured in the page', async () => {
     const { page, shell, screen, api } = await open();
     const snap = await api.snapshot();
