@@ -154,6 +154,8 @@ describe('parameter library', () => {
     expect(await library.status.innerText()).toBe('已保存');
     expect(saves.count).toBe(1);
     await library.entry('ER50-6 焊丝', '¥9.90/kg').waitFor();
+    // The fields were closed while saving; the one the user was typing in has the focus again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.kv-field')?.querySelector('label')?.textContent)).toBe('单价 / 元/kg');
 
     // A held key repeats: ignored. A fresh press with nothing changed still saves.
     expect(await library.pressSave({ repeat: true })).toEqual([true]);
@@ -302,8 +304,12 @@ describe('parameter library', () => {
 
     await shell.navEntry('历史记录').click();
     expect(await shell.dialog.getByRole('heading').innerText()).toBe('保留未保存修改');
+    // Ctrl+S under an open dialog stays the page's, and stores nothing.
+    const saves = countRequests(page, 'methods');
+    expect(await library.pressSave()).toEqual([true]);
     expect(await shell.dialog.locator('p').innerText()).toBe('焊接方法有未保存修改。继续编辑可保留输入，放弃修改后离开当前内容。');
     await shell.dialogButton('继续编辑').click();
+    expect(saves.count).toBe(0);
     expect(await shell.heading.innerText()).toBe('参数库');
     expect(await library.field('方法名称').inputValue()).toBe('GMAW 改');
 

@@ -1,6 +1,6 @@
 import { Save } from 'lucide-react';
 import type { FormEvent, ReactElement, ReactNode, RefObject } from 'react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { messageOf } from '../../../lib/domain.ts';
 import { useLeaveGuard } from '../shell/leave-guard.tsx';
 import { Button } from '../ui/button.tsx';
@@ -158,6 +158,28 @@ export function revealInvalidField(field: Element): void {
   }
 }
 
+/**
+ * The fields are disabled while a save or the reload after it runs, and a
+ * disabled field loses the focus. The field the user was in gets it back when
+ * they open again, so typing after Ctrl+S goes on where it left off.
+ */
+function useHeldFocus(formRef: RefObject<HTMLFormElement | null>, locked: boolean): void {
+  const held = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const form = formRef.current;
+    if (locked) {
+      const active = document.activeElement;
+      held.current = form !== null && active instanceof HTMLElement && form.contains(active) ? active : null;
+      return;
+    }
+    const field = held.current;
+    held.current = null;
+    const active = document.activeElement;
+    if (field === null || form === null || !form.contains(field) || (active !== null && active !== document.body)) return;
+    field.focus({ preventScroll: true });
+  }, [formRef, locked]);
+}
+
 export interface RecordEditorFrameProps<T> {
   title: string;
   saveLabel: string;
@@ -171,6 +193,8 @@ export interface RecordEditorFrameProps<T> {
 
 export function RecordEditorFrame<T>({ title, saveLabel, canWrite, saved, draft, onNext, children }: RecordEditorFrameProps<T>): ReactElement {
   const titleId = useId();
+  const locked = !canWrite || draft.busy;
+  useHeldFocus(draft.formRef, locked);
   const onSubmit = (event: FormEvent<HTMLFormElement>): void => {
     event.preventDefault();
     void draft.save();
@@ -211,7 +235,7 @@ export function RecordEditorFrame<T>({ title, saveLabel, canWrite, saved, draft,
         </div>
         {draft.error !== '' ? <Notice tone="error">{draft.error}</Notice> : null}
         {draft.message !== '' ? <Notice tone="success">{draft.message}</Notice> : null}
-        <fieldset className="kv-record-fields" disabled={!canWrite || draft.busy}>
+        <fieldset className="kv-record-fields" disabled={locked}>
           {children}
         </fieldset>
       </form>

@@ -52,6 +52,9 @@ describe('editor forms', () => {
     expect([asFlux.deposition_efficiency, asFlux.deposition_rate_kg_h]).toEqual([null, null]);
     expect(withMaterialType(asFlux, '焊条')).toMatchObject({ type: '焊条', deposition_efficiency: 0.95, deposition_rate_kg_h: 3 });
     expect(withMaterialType({ ...newMaterial(), deposition_efficiency: 0.8 }, '焊条').deposition_efficiency).toBe(0.8);
+    // A box the user cleared is as empty as one that never held a figure.
+    const cleared = { ...newMaterial(), deposition_efficiency: Number.NaN, deposition_rate_kg_h: 2.5 };
+    expect(withMaterialType(cleared, '焊条')).toMatchObject({ deposition_efficiency: 0.95, deposition_rate_kg_h: 2.5 });
     expect(Number.isNaN(newMaterial('焊剂').price_per_kg)).toBe(true);
   });
 

@@ -171,14 +171,17 @@ export function materialForm(row: SnapshotRow): MaterialForm {
   };
 }
 
-/** A flux has neither deposition figure; a wire or electrode gets the defaults back when it had none. */
+/** A figure the box holds: none and a cleared box (NaN) are both empty. */
+const filledOr = (value: number | null, fallback: number): number => (value === null || Number.isNaN(value) ? fallback : value);
+
+/** A flux has neither deposition figure; a wire or electrode gets the defaults back where the box is empty. */
 export function withMaterialType(form: MaterialForm, type: MaterialType): MaterialForm {
   if (type === '焊剂') return { ...form, type, deposition_efficiency: null, deposition_rate_kg_h: null };
   return {
     ...form,
     type,
-    deposition_efficiency: form.deposition_efficiency ?? DEFAULT_EFFICIENCY,
-    deposition_rate_kg_h: form.deposition_rate_kg_h ?? DEFAULT_DEPOSITION_RATE,
+    deposition_efficiency: filledOr(form.deposition_efficiency, DEFAULT_EFFICIENCY),
+    deposition_rate_kg_h: filledOr(form.deposition_rate_kg_h, DEFAULT_DEPOSITION_RATE),
   };
 }
 
