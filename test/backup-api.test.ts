@@ -3,6 +3,7 @@
 // message and without a trace in the live data.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -26,13 +27,40 @@ let scratch: string;
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
-async function restore(backup: unknown): Promise<{ status: number; body: Json }> {
-  const response = await fetch(`${running.base}/api/restore`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
-    body: JSON.stringify({ confirm: true, backup }),
+/**
+ * A restore over a connection of its own: building and sending a body of
+ * 140 MiB can outlast the keep-alive time of a pooled connection, which the
+ * server may then close just as the request goes out.
+ */
+function restore(backup: unknown): Promise<{ status: number; body: Json }> {
+  const payload = Buffer.from(JSON.stringify({ confirm: true, backup }));
+  const url = new URL(`${running.base}/api/restore`);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1', 'Content-Length': payload.length, Connection: 'close' },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          try {
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Json });
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
   });
-  return { status: response.status, body: (await response.json()) as Json };
 }
 
 async function snapshot(): Promise<Json> {
@@ -77,6 +105,13 @@ function withBytes(bytes: Buffer): Json {
 }
 
 const oneOf = (db: Database, sql: string): Json => db.prepare(sql).get() as Json;
+
+/** Gives a schema object a name the database would refuse in a statement, as an edited file can. */
+function renameObject(db: Database, from: string, to: string): void {
+  db.exec('PRAGMA writable_schema = ON');
+  db.prepare('UPDATE sqlite_master SET name = ?, sql = replace(sql, ?, ?) WHERE name = ?').run(to, ` ${from} `, ` ${to} `, from);
+  db.exec('PRAGMA writable_schema = OFF');
+}
 
 function changeTrialResult(db: Database, change: (result: Json) => void): void {
   const trial = oneOf(db, 'SELECT id, result_json FROM calculation_history ORDER BY id LIMIT 1');
@@ -194,6 +229,15 @@ describe('POST /api/restore refuses a damaged or foreign backup', () => {
     [
       'a trigger',
       () => doctored((db) => db.exec("CREATE TRIGGER wipe AFTER INSERT ON audit_log BEGIN DELETE FROM quote_projects; END")),
+      '备份包含非Tarvek表或自动执行对象',
+    ],
+    [
+      'a trigger under one of SQLite\'s own names',
+      () =>
+        doctored((db) => {
+          db.exec('CREATE TRIGGER wipe AFTER INSERT ON audit_log BEGIN DELETE FROM quote_projects; END');
+          renameObject(db, 'wipe', 'sqlite_wipe');
+        }),
       '备份包含非Tarvek表或自动执行对象',
     ],
     ['a missing table', () => doctored((db) => db.exec('DROP TABLE schema_version')), 'no such table: schema_version'],

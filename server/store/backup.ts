@@ -363,17 +363,21 @@ function checkCandidate(db: Database): void {
 
   // Views and triggers would run inside the workbench's writes; a table that
   // is not its own has no place in its database. A virtual table under one of
-  // the workbench's names is no table of its own either.
-  const objects = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE substr(name, 1, 7) <> 'sqlite_'").all() as unknown as {
+  // the workbench's names is no table of its own either. SQLite's internal
+  // names are passed over only for what SQLite itself keeps under them, plain
+  // tables and indexes: a file edited by hand can give a view or a trigger
+  // such a name, and SQLite still runs it.
+  const objects = db.prepare('SELECT type, name, sql FROM sqlite_master').all() as unknown as {
     type: unknown;
     name: unknown;
     sql: unknown;
   }[];
   for (const object of objects) {
     if (object.type === 'index') continue;
-    const isOwnTable =
-      object.type === 'table' && typeof object.name === 'string' && OWN_TABLES.has(object.name) && typeof object.sql === 'string' && /^CREATE\s+TABLE\b/i.test(object.sql);
-    if (!isOwnTable) throw new Error(BACKUP_FOREIGN_MESSAGE);
+    const isPlainTable = object.type === 'table' && typeof object.sql === 'string' && /^CREATE\s+TABLE\b/i.test(object.sql);
+    const isInternal = typeof object.name === 'string' && object.name.startsWith('sqlite_');
+    const isOwnTable = isPlainTable && typeof object.name === 'string' && OWN_TABLES.has(object.name);
+    if (!(isOwnTable || (isInternal && isPlainTable))) throw new Error(BACKUP_FOREIGN_MESSAGE);
   }
 
   // A missing table fails with SQLite's own message. The names are the constant list.

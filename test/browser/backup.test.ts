@@ -165,6 +165,37 @@ describe('data and backup page', () => {
   }, 60000);
 });
 
+describe('choosing backup files', () => {
+  it('keeps the last file chosen when the reading of an earlier, larger one ends after it', async () => {
+    const bench = await startWorkbench(screensDir);
+    benches.push(bench);
+    const record = (await (await fetch(`${bench.origin}/api/backup`)).json()) as Json;
+    const page = await openPage(bench, 'backup', 1440);
+    const backup = new BackupPage(page);
+    // The earlier file's text is held back until the test lets it go, as a
+    // file of many megabytes takes its time.
+    await page.evaluate(() => {
+      const text = File.prototype.text;
+      const w = window as unknown as { releaseSlow?: () => void };
+      File.prototype.text = function (this: File): Promise<string> {
+        if (this.name !== 'slow.json') return text.call(this);
+        return new Promise<string>((resolve) => (w.releaseSlow = () => resolve(text.call(this))));
+      };
+    });
+    await backup.fileChooser.setInputFiles(writeFile('slow.json', JSON.stringify(record)));
+    await page.waitForFunction(() => typeof (window as unknown as { releaseSlow?: unknown }).releaseSlow === 'function');
+    await backup.fileChooser.setInputFiles(writeFile('chosen-last.json', JSON.stringify(record)));
+    await backup.chosenNotice.filter({ hasText: 'chosen-last.json' }).waitFor();
+    await page.evaluate(async () => {
+      (window as unknown as { releaseSlow: () => void }).releaseSlow();
+      // Let the released reading run to its end and the page render what it set.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    });
+    expect(await backup.chosenNotice.textContent()).toContain('chosen-last.json');
+  }, 60000);
+});
+
 describe('settings page', () => {
   it('shows the update panel outside the desktop host and shares the motion preference between windows', async () => {
     const bench = await startWorkbench(screensDir);

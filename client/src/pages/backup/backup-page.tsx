@@ -45,6 +45,8 @@ export function BackupPage({ data, canWrite, reload }: BackupPageProps): ReactEl
   const [message, setMessage] = useState('');
   const [work, setWork] = useState<Work | undefined>();
   const fileInput = useRef<HTMLInputElement>(null);
+  // Each choice is numbered; a reading that ends after a later choice is dropped.
+  const latestChoice = useRef(0);
   const busy = work !== undefined;
 
   const exportBackup = async (): Promise<void> => {
@@ -63,6 +65,7 @@ export function BackupPage({ data, canWrite, reload }: BackupPageProps): ReactEl
 
   const chooseFile = async (event: ChangeEvent<HTMLInputElement>): Promise<void> => {
     const file = event.target.files?.[0];
+    const choice = ++latestChoice.current;
     setChosen(undefined);
     setFileName('');
     setConfirmed(false);
@@ -70,6 +73,7 @@ export function BackupPage({ data, canWrite, reload }: BackupPageProps): ReactEl
     setMessage('');
     if (file === undefined) return;
     const reading = await readBackupFile(file);
+    if (choice !== latestChoice.current) return;
     if ('error' in reading) {
       setError(reading.error);
       return;
