@@ -10,6 +10,7 @@ import type { Json } from '../../scripts/dataset/json.ts';
 import { shopLibrary } from '../../scripts/dataset/library.ts';
 import { createRandom } from '../../scripts/dataset/random.ts';
 import { seamBody as shopSeamBody, seamShape } from '../../scripts/dataset/seams.ts';
+import { readWithExceljs } from '../helpers/xlsx-readers.ts';
 import { OverviewScreen, ProjectsScreen } from '../pages/projects.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
 import { launchChromium } from './chromium.ts';
@@ -424,13 +425,20 @@ describe('the overview and the projects list', () => {
     expect(after.projects[0].profit_margin).toBe(0.2);
     expect(after.projects[0].cost_params_json).toBe(created.cost_params_json);
 
-    // The quote workbook is saved under the project's name; a refused print shows the service's message.
-    await page.route(`**/api/export/project/${created.id}.xlsx`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', body: 'PK-workbook' }),
-    );
+    // The service's quote workbook is saved under the project's name; the quote page prints from a hidden frame.
     const saved = page.waitForEvent('download');
     await screen.button('Excel 明细').click();
-    expect((await saved).suggestedFilename()).toBe('平台钢构-报价明细.xlsx');
+    const workbookFile = await saved;
+    expect(workbookFile.suggestedFilename()).toBe('平台钢构-报价明细.xlsx');
+    const { values } = await readWithExceljs(fs.readFileSync(await workbookFile.path()));
+    expect(Object.keys(values)).toEqual(['报价清单', '报价汇总', '冻结参数', '采用依据']);
+    expect(values['报价汇总'][1][0]).toBe('平台钢构');
+    await screen.button('打印 / PDF 报价').click();
+    const printFrame = page.locator('iframe[title="项目报价打印"]');
+    await printFrame.waitFor({ state: 'attached' });
+    expect(await printFrame.getAttribute('srcdoc')).toContain('平台钢构');
+    expect(await screen.pageError.count()).toBe(0);
+    // A refused print shows the service's message.
     expectedFailures = /status of 400/;
     await page.route(`**/api/projects/${created.id}/print`, (route) =>
       route.fulfill({ status: 400, contentType: 'application/json; charset=utf-8', body: '{"error":"项目尚有待补项目，不能形成报价"}' }),
@@ -457,6 +465,35 @@ describe('the overview and the projects list', () => {
     expect(await screen.figureValue('成本合计')).toBe('¥2,400.00');
     expect(await screen.button('Excel 明细').isEnabled()).toBe(true);
     expect(await screen.unitCosts.innerText()).not.toContain('¥');
+  });
+
+  it('saves cost items typed before the project info was edited in the same window', async () => {
+    const { page, shell, screen, api } = await open();
+    const created = await api.post('projects', { name: '换热器', customer: '' });
+    await shell.open(workbench!.origin);
+    await shell.navEntry('项目与报价').click();
+    await screen.projectLink('换热器').click();
+    await screen.openCostItems();
+    await screen.costButton('增加费用项').click();
+    await screen.costField(1, '未税单价 / 元').fill('600');
+    await screen.costField(1, '计价依据').fill('按检测合同');
+
+    // The info dialog asks about the unsaved items; its save raises the project's revision.
+    await screen.button('项目信息').click();
+    await page.getByRole('dialog', { name: '保留未保存修改' }).getByRole('button', { name: '放弃修改' }).click();
+    await screen.fillProject({ margin: '12' });
+    await screen.dialogButton('保存项目').click();
+    await screen.dialog.waitFor({ state: 'detached' });
+    await shell.settled();
+    expect(await screen.projectLine.innerText()).toBe('未填写客户 · 成本加成 12% · 税率 13%');
+    expect(await screen.costItemsSummary.innerText()).toContain('未保存');
+
+    await screen.costButton('保存费用项').click();
+    await screen.costMessage.waitFor();
+    expect(await screen.costError.count()).toBe(0);
+    await shell.settled();
+    const stored = (await api.snapshot()).projects.find((row: Json) => row.id === created.id);
+    expect([stored.profit_margin, JSON.parse(stored.cost_items_json)[0].unit_price]).toEqual([0.12, 600]);
   });
 
   it('opens a 50-seam project and shows the new totals of a save quickly, measured in the page', async () => {

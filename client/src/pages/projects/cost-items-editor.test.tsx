@@ -40,7 +40,9 @@ describe('cost item choices', () => {
       { value: 'stage:op-a', label: '已包含在 环缝 A / 打底' },
       { value: 'stage:op-b', label: '已包含在 环缝 A / 盖面' },
     ]);
-    expect(inclusionOptions(items, items[0], stages).map((option) => option.value)).toEqual(['', 'stage:op-a', 'stage:op-b']);
+    // "预热" holds "探伤": put inside anything it would make a chain, so it stays on its own.
+    expect(inclusionOptions(items, items[0], stages).map((option) => option.value)).toEqual(['']);
+    expect(inclusionOptions(items.slice(2), items[2], stages).map((option) => option.value)).toEqual(['', 'stage:op-a', 'stage:op-b', 'stage:gone']);
     // "探伤" sits inside "预热", so no item can be put inside "探伤".
     expect(inclusionOptions(items, items[2], stages).map((option) => option.label)).toEqual([
       '独立计价',
@@ -135,11 +137,38 @@ describe('cost items editor', () => {
     expect(summary()).toContain('· 未保存');
   });
 
+  it('saves unsaved edits against a newer revision whose stored list is unchanged, and against the old one once the list changed', async () => {
+    const stored = [item('a', '预热')];
+    const reload = (): Promise<Snapshot> => Promise.resolve(data);
+    render(row(4, stored), reload);
+    type(field('费用 1 · 数量'), '3');
+    // The project's info was edited, or a seam saved: a newer revision with the same list.
+    render({ ...row(5, stored), name: '罐体（复核）' }, reload);
+    expect(field('费用 1 · 数量').value).toBe('3');
+    answers.push({ status: 200, body: row(6, [{ ...stored[0], quantity: 3 }]) });
+    await save();
+    expect(bodies[0]).toMatchObject({ id: 3, revision: 5 });
+
+    type(field('费用 1 · 数量'), '4');
+    // Another window changed the list itself: the edits keep their base, and the service says 409.
+    render(row(7, [item('a', '预热', { quantity: 9 })]), reload);
+    expect(field('费用 1 · 数量').value).toBe('4');
+    answers.push({ status: 409, body: { error: '记录已被其他窗口修改，请刷新后重试' } });
+    await save();
+    expect(bodies[1]).toMatchObject({ id: 3, revision: 6 });
+    expect(alert()).toBe('记录已被其他窗口修改，请刷新后重试');
+  });
+
   it('refuses to remove an item that another item is included in', () => {
     render(row(1, [item('a', '预热'), item('b', '探伤', { included_in: 'a' })]), () => Promise.resolve(data));
     act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
     expect(alert()).toBe('此项包含其他费用，请先解除包含关系。');
     expect(summary()).toBe('独立费用 2 项 · 已可计算 ¥100.00');
+    // Removing the included item goes through and takes the refusal away; then the host can go too.
+    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 2"]')?.click());
+    expect(alert()).toBe('');
+    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
+    expect(summary()).toBe('独立费用 0 项 · 已可计算 ¥0.00 · 未保存');
   });
 
   it('shows an unreadable stored list as the error and stays read-only', () => {

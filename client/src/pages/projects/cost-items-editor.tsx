@@ -61,8 +61,15 @@ export function CostItemsEditor({ project, data, canWrite, reload }: CostItemsEd
   // Follow the stored list after a reload, but never over the user's edits, a
   // running save, or with an older project than the one the last save returned.
   useEffect(() => {
-    if (dirty || busyRef.current) return;
+    if (busyRef.current) return;
     if (project.id === base.id && project.revision < base.revision) return;
+    if (dirty) {
+      // The project moved on without its list changing (its info was edited or a
+      // seam saved, which raise its revision): the edits still rest on the stored
+      // list, so they now rest on the newer revision and can be saved.
+      if (project.id === base.id && project.cost_items_json === base.cost_items_json) setBase(project);
+      return;
+    }
     const stored = storedItems(project.cost_items_json);
     setItems(stored.items);
     setBaseline(listText(stored.items));
@@ -97,6 +104,8 @@ export function CostItemsEditor({ project, data, canWrite, reload }: CostItemsEd
     }
     setItems((list) => list.filter((_, position) => position !== index));
     setMessage('');
+    // An earlier refusal to remove no longer holds once a removal went through.
+    setError((current) => (current === COST_ITEM_TEXTS.removeIncluding ? '' : current));
   };
 
   const save = async (): Promise<void> => {

@@ -87,17 +87,20 @@ export function stageOptions(tasks: readonly SnapshotRow[]): SelectOption[] {
 
 /**
  * The choices for one item: on its own, inside another item that is itself on
- * its own (so no chain can be built here), or inside a stage. A stored value
- * that is none of these stays visible, marked for checking, instead of the
- * select silently showing another choice.
+ * its own, or inside a stage. An item that other items are included in stays
+ * on its own: putting it inside anything would make a chain the service
+ * refuses. A stored value that is none of these stays visible, marked for
+ * checking, instead of the select silently showing another choice.
  */
 export function inclusionOptions(items: readonly CostItem[], item: CostItem, stages: readonly SelectOption[]): SelectOption[] {
   const options: SelectOption[] = [{ value: '', label: COST_ITEM_TEXTS.standalone }];
-  for (const other of items) {
-    if (other.item_id === item.item_id || other.included_in !== null) continue;
-    options.push({ value: other.item_id, label: `已包含在 ${other.name}` });
+  if (!includesOthers(items, item.item_id)) {
+    for (const other of items) {
+      if (other.item_id === item.item_id || other.included_in !== null) continue;
+      options.push({ value: other.item_id, label: `已包含在 ${other.name}` });
+    }
+    options.push(...stages);
   }
-  options.push(...stages);
   const current = item.included_in;
   if (current !== null && !options.some((option) => option.value === current)) {
     const target = items.find((other) => other.item_id === current);
