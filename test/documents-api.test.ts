@@ -144,6 +144,8 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
     expect(basisSheet.print_title_rows).toBe('$1:$1');
     expect([basisSheet.orientation, basisSheet.paper_size, basisSheet.fit_to_page, basisSheet.fit_width, basisSheet.fit_height]).toEqual(['landscape', 9, true, 1, 0]);
     expect([basisSheet.head_wrap, basisSheet.head_vertical, basisSheet.body_wrap, basisSheet.body_vertical]).toEqual([true, 'top', true, 'top']);
+    // Every row, its empty cells included, so a row stays top-aligned wherever a value is typed in later.
+    expect(basisSheet.body_unaligned).toBe(0);
     const rows = cells(basisSheet);
     expect(rows[0]).toEqual(['范围', '对象', '依据项', '采用值', '单位', '来源', '价格日期', '冻结时间', '说明']);
     expect(rows.length - 1).toBe(readableRows(basis).length);

@@ -75,6 +75,27 @@ async function main(): Promise<void> {
     await page.getByRole('tab', { name: /^独立试算/ }).click();
     const trials = await page.locator('.kv-history__count').innerText();
     await typeRounds(page, `history trials (${trials})`, '搜索历史', '试算-04');
+
+    // The stock ledger: typing into its search, and clearing a search in one keystroke.
+    await nav('焊材台账').click();
+    await page.getByRole('tab', { name: /^领退用流水/ }).click();
+    const ledger = await page.getByRole('tab', { name: /^领退用流水/ }).innerText();
+    await installKeystrokeTimer(page, '.kv-inv');
+    await typeRounds(page, `stock ledger (${ledger})`, '搜索批次、焊材或单据', 'LY-1');
+    const cleared: KeystrokeSample[] = [];
+    const search = page.getByLabel('搜索批次、焊材或单据');
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await search.fill('LY-12');
+      await search.focus();
+      await page.keyboard.press('Control+A');
+      const before = await page.evaluate(() => window.__kvKeystrokes?.samples.length ?? 0);
+      await page.keyboard.press('Backspace');
+      await page.waitForFunction((count) => (window.__kvKeystrokes?.samples.length ?? 0) > count, before);
+      cleared.push({ key: 'Backspace', ...(await page.evaluate((at) => window.__kvKeystrokes!.samples[at]!, before)) });
+    }
+    console.log(describeTimings('stock ledger search cleared', cleared));
+    await page.getByRole('tab', { name: /^批次库存/ }).click();
+    await typeRounds(page, 'stock batches', '搜索批次、焊材或单据', '华东');
   } finally {
     await browser.close();
     await app.close();

@@ -95,9 +95,11 @@ export function sheet(
     const row = worksheet.addRow([]);
     values.forEach((value, index) => {
       const guarded = safe(value);
-      if (guarded === null || guarded === undefined || guarded === '') return;
+      const isEmpty = guarded === null || guarded === undefined || guarded === '';
+      // An aligned sheet aligns its empty cells too, so the whole row reads (and prints) alike.
+      if (isEmpty && !alignment) return;
       const cell = row.getCell(index + 1);
-      cell.value = guarded;
+      if (!isEmpty) cell.value = guarded;
       if (alignment) cell.alignment = alignment;
     });
     row.commit();

@@ -126,8 +126,11 @@ describe('inventory page', () => {
     await inventory.submit('保存领用');
     expect((await inventory.cells())[0]!.slice(2, 5)).toEqual(['8.5 kg', '4 kg', '0 kg']);
     expect(await inventory.figure('项目已领未用').innerText()).toBe('4 kg');
-    const comparison = page.locator('.kv-comparison');
+    const comparison = page.locator('.kv-consumption');
     expect(await comparison.innerText()).toContain('项目材料预算 ¥0.00');
+    // The block ends with its last line: no other screen's styles reach it.
+    const slack = await comparison.evaluate((block) => block.getBoundingClientRect().bottom - block.lastElementChild!.getBoundingClientRect().bottom);
+    expect(slack).toBeLessThan(1);
     expect(await comparison.innerText()).toContain('尚未登记确认消耗，实际材料费与差额待登记。');
     expect(await comparison.innerText()).toContain('预算用量 0 kg · 确认消耗 0 kg · 项目未用余料 4 kg');
 

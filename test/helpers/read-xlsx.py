@@ -24,6 +24,13 @@ def main(path):
                 widths[index] = dim.width
         head = ws.cell(row=1, column=1)
         second = ws.cell(row=2, column=1) if ws.max_row >= 2 else None
+        # Cells of the data rows, empty ones included, that are not top-aligned with wrapped text.
+        unaligned = sum(
+            1
+            for row in ws.iter_rows(min_row=2, max_row=ws.max_row, max_col=ws.max_column)
+            for cell in row
+            if cell.alignment.vertical != "top" or not cell.alignment.wrap_text
+        )
         sheets.append({
             "title": ws.title,
             "rows": rows,
@@ -46,6 +53,7 @@ def main(path):
             "head_vertical": head.alignment.vertical,
             "body_wrap": None if second is None else second.alignment.wrap_text,
             "body_vertical": None if second is None else second.alignment.vertical,
+            "body_unaligned": unaligned,
         })
     print(json.dumps({"creator": book.properties.creator, "sheets": sheets}, ensure_ascii=False, default=str))
 

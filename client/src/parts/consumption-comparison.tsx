@@ -39,7 +39,7 @@ export function ConsumptionComparison({ comparisons, projectId }: { comparisons:
   if (entry.kind === 'none') return <Notice>该项目尚无材料预算对比结果。</Notice>;
   return (
     <Notice>
-      <div className="kv-comparison">
+      <div className="kv-consumption">
         <strong>{`项目材料预算 ${money(entry.estimated)}`}</strong>
         <span>
           {entry.hasActual
@@ -47,7 +47,7 @@ export function ConsumptionComparison({ comparisons, projectId }: { comparisons:
             : '尚未登记确认消耗，实际材料费与差额待登记。'}
         </span>
         <span>{`预算用量 ${number(entry.estimatedQuantity, 3)} kg · 确认消耗 ${number(entry.consumed, 3)} kg · 项目未用余料 ${number(entry.held, 3)} kg`}</span>
-        <span className="kv-comparison__basis">{entry.basis !== '' ? entry.basis : '仅比较焊材材料费，不包含实际人工、保护气或设备费用。'}</span>
+        <span className="kv-consumption__basis">{entry.basis !== '' ? entry.basis : '仅比较焊材材料费，不包含实际人工、保护气或设备费用。'}</span>
       </div>
     </Notice>
   );

@@ -10,21 +10,33 @@ export type { InventoryBatchRow, InventoryMovementRow };
 export const batchesOf = (data: Snapshot): InventoryBatchRow[] => data.batches as unknown as InventoryBatchRow[];
 export const movementsOf = (data: Snapshot): InventoryMovementRow[] => data.movements as unknown as InventoryMovementRow[];
 
-const contains = (parts: readonly unknown[], search: string): boolean =>
-  parts.map((part) => (typeof part === 'string' ? part : '')).join(' ').toLowerCase().includes(search.toLowerCase());
+// A row's search text, lower-cased once per served row: a keystroke over a
+// shop's ten thousand movements then only runs `includes` on each.
+const searchKeys = new WeakMap<object, string>();
+function searchKey(row: object, parts: readonly unknown[]): string {
+  let key = searchKeys.get(row);
+  if (key === undefined) {
+    key = parts.map((part) => (typeof part === 'string' ? part : '')).join(' ').toLowerCase();
+    searchKeys.set(row, key);
+  }
+  return key;
+}
+
+const batchKey = (batch: InventoryBatchRow): string => searchKey(batch, [batch.batch_no, batch.material_name, batch.supplier]);
+const movementKey = (movement: InventoryMovementRow): string =>
+  searchKey(movement, [movement.batch_no, movement.material_name, movement.reference, movement.project_name]);
 
 /** Batches whose number, consumable and supplier hold the search text; the project filter does not apply to batches. */
 export function listedBatches(batches: readonly InventoryBatchRow[], search: string): InventoryBatchRow[] {
-  return batches.filter((batch) => contains([batch.batch_no, batch.material_name, batch.supplier], search));
+  const text = search.toLowerCase();
+  return batches.filter((batch) => batchKey(batch).includes(text));
 }
 
 /** Movements of the filtered project (all for 0) whose batch, consumable, reference or project hold the search text; newest first, voided ones included. */
 export function listedMovements(movements: readonly InventoryMovementRow[], projectId: number, search: string): InventoryMovementRow[] {
-  return movements.filter(
-    (movement) =>
-      (projectId === 0 || movement.project_id === projectId) &&
-      contains([movement.batch_no, movement.material_name, movement.reference, movement.project_name], search),
-  );
+  const text = search.toLowerCase();
+  if (projectId === 0 && text === '') return movements.slice();
+  return movements.filter((movement) => (projectId === 0 || movement.project_id === projectId) && movementKey(movement).includes(text));
 }
 
 export interface StockTotals {
@@ -54,7 +66,7 @@ export function stockTotals(batches: readonly InventoryBatchRow[]): StockTotals 
   return { stock: stock / 1000, stockValue: value / 100, held: held / 1000, consumed: consumed / 1000 };
 }
 
-/** True when any movement, voided ones included, belongs to the batch: it can no longer be deleted and its number and price are frozen. */
-export function hasMovements(movements: readonly InventoryMovementRow[], batchId: number): boolean {
-  return movements.some((movement) => movement.batch_id === batchId);
+/** The batches any movement, voided ones included, belongs to: they can no longer be deleted and their number and price are frozen. */
+export function batchesWithMovements(movements: readonly InventoryMovementRow[]): ReadonlySet<number> {
+  return new Set(movements.map((movement) => movement.batch_id));
 }

@@ -1,5 +1,5 @@
 import { ArrowUpFromLine, Flame, PackagePlus, Undo2 } from 'lucide-react';
-import type { KeyboardEvent, ReactElement } from 'react';
+import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { useMemo, useState } from 'react';
 import { messageOf } from '../../../../lib/domain.ts';
 import type { MovementKind } from '../../../../lib/inventory.ts';
@@ -21,7 +21,7 @@ import { Table } from '../../ui/table.tsx';
 import { TextField } from '../../ui/text-field.tsx';
 import { BatchDialog } from './batch-dialog.tsx';
 import type { InventoryBatchRow, InventoryMovementRow } from './inventory-lists.ts';
-import { batchesOf, hasMovements, listedBatches, listedMovements, movementsOf, stockTotals } from './inventory-lists.ts';
+import { batchesOf, batchesWithMovements, listedBatches, listedMovements, movementsOf, stockTotals } from './inventory-lists.ts';
 import { ConsumptionComparison } from '../../parts/consumption-comparison.tsx';
 import { MovementDialog } from './movement-dialog.tsx';
 import { VoidDialog } from './void-dialog.tsx';
@@ -69,6 +69,20 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
   const shownBatches = useMemo(() => listedBatches(batches, search), [batches, search]);
   const shownMovements = useMemo(() => listedMovements(movements, projectFilter, search), [movements, projectFilter, search]);
   const pagedMovements = shownMovements.slice(0, ledgerRows);
+  const movedBatches = useMemo(() => batchesWithMovements(movements), [movements]);
+  // A row's cells are built once per served row (and write permission): a
+  // keystroke in the search then reuses them instead of formatting every
+  // listed row's figures and dates again.
+  const batchCells = useMemo(() => new WeakMap<InventoryBatchRow, readonly ReactNode[]>(), [canWrite, movedBatches]);
+  const movementCells = useMemo(() => new WeakMap<InventoryMovementRow, readonly ReactNode[]>(), [canWrite]);
+  const cellsOf = <Row extends object>(cache: WeakMap<Row, readonly ReactNode[]>, row: Row, build: (row: Row) => readonly ReactNode[]): readonly ReactNode[] => {
+    let cells = cache.get(row);
+    if (cells === undefined) {
+      cells = build(row);
+      cache.set(row, cells);
+    }
+    return cells;
+  };
   const changeSearch = (text: string): void => {
     setSearch(text);
     setLedgerRows(LEDGER_PAGE_ROWS);
@@ -191,7 +205,7 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
                 caption="批次库存"
                 headers={['批次 / 焊材', '采购单价', '仓库库存', '已领未用', '确认消耗', '供应商', '操作']}
                 numeric={[1, 2, 3, 4]}
-                rows={shownBatches.map((batch) => [
+                rows={shownBatches.map((shown) => cellsOf(batchCells, shown, (batch) => [
                   <div key="batch">
                     <div className="kv-inv-strong">{batch.batch_no}</div>
                     <div className="kv-inv-sub">{`${batch.material_name} · ${batch.spec}`}</div>
@@ -207,14 +221,14 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
                     </Button>
                     <Button
                       tone="danger"
-                      disabled={!canWrite || hasMovements(movements, batch.id)}
+                      disabled={!canWrite || movedBatches.has(batch.id)}
                       aria-label={`删除批次 ${batch.batch_no}`}
                       onClick={() => setDeleting(batch)}
                     >
                       删除
                     </Button>
                   </div>,
-                ])}
+                ]))}
               />
             )
           ) : shownMovements.length === 0 ? (
@@ -225,7 +239,7 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
               caption="领退用流水"
               headers={['时间 / 单据', '类型', '项目', '批次 / 焊材', '数量 / 金额', '状态 / 备注', '操作']}
               numeric={[4]}
-              rows={pagedMovements.map((movement) => {
+              rows={pagedMovements.map((shown) => cellsOf(movementCells, shown, (movement) => {
                 const isVoided = movement.voided_at !== null;
                 return [
                   <div key="time">
@@ -258,7 +272,7 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
                     作废留痕
                   </Button>,
                 ];
-              })}
+              }))}
             />
             {shownMovements.length > pagedMovements.length ? (
               <div className="kv-inv-more">
@@ -276,7 +290,7 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
         <BatchDialog
           batch={editedBatch}
           materials={data.materials}
-          frozen={editedBatch !== undefined && hasMovements(movements, editedBatch.id)}
+          frozen={editedBatch !== undefined && movedBatches.has(editedBatch.id)}
           reload={reload}
           onClose={() => setBatchDialog(undefined)}
         />
