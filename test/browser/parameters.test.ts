@@ -281,7 +281,8 @@ describe('parameter library', () => {
     await library.field('管理费率 / %').fill('57');
     await library.editorButton('保存成本参数').click();
     await library.notices.filter({ hasText: '成本参数已保存。' }).waitFor();
-    expect(await library.status.innerText()).toBe('已保存');
+    // The notice comes with the answer; the status turns once the reload after it is in.
+    await expect.poll(() => library.status.innerText()).toBe('已保存');
     expect(await library.field('管理费率 / %').inputValue()).toBe('57');
 
     const live = (await snapshot(workbench.origin)).cost_params;
