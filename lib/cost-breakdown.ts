@@ -89,6 +89,37 @@ export function sumBreakdowns(parts: readonly CostBreakdown[]): CostBreakdown {
 // pythonRound, which belongs to documents.
 // ---------------------------------------------------------------------------
 
+/** A project's seam figures summed over its seams' breakdowns. */
+export interface SeamFigureSums {
+  material: number;
+  labor: number;
+  aux: number;
+  equipment: number;
+  consumable: number;
+  flux: number;
+  seamTotal: number;
+}
+
+/**
+ * Sums the seams' breakdowns in their given order. The project summary and a
+ * rebuilt quote version both sum through here, so an earlier version shows
+ * the very figures the project showed; a figure that is not a number counts 0.
+ */
+export function sumSeamFigures(breakdowns: readonly CostBreakdown[]): SeamFigureSums {
+  const figure = (value: unknown): number => (typeof value === 'number' ? value : 0);
+  const sums: SeamFigureSums = { material: 0, labor: 0, aux: 0, equipment: 0, consumable: 0, flux: 0, seamTotal: 0 };
+  for (const b of breakdowns) {
+    sums.material += figure(b.material_cost);
+    sums.labor += figure(b.labor_cost);
+    sums.aux += figure(b.aux_cost);
+    sums.equipment += figure(b.equipment_cost);
+    sums.consumable += figure(b.consumable_mass);
+    sums.flux += figure(b.flux_mass);
+    sums.seamTotal += figure(b.total);
+  }
+  return sums;
+}
+
 export type CostGroupField = 'material_cost' | 'labor_cost' | 'aux_cost' | 'equipment_cost';
 export type QuantityField = 'deposit_mass' | 'consumable_mass' | 'flux_mass' | 'gas_volume' | 'arc_time' | 'total_time';
 

@@ -9,6 +9,7 @@ import { isRecord, messageOf } from '../lib/domain.ts';
 import type { QuoteTotals } from '../lib/calculator.ts';
 import { calculateOperation, evaluateOperations, quoteTotals } from '../lib/calculator.ts';
 import type { CostBreakdown } from '../lib/cost-breakdown.ts';
+import { sumSeamFigures } from '../lib/cost-breakdown.ts';
 import { IncompleteEstimateError } from '../lib/stage-estimate.ts';
 import type { CostItem } from '../lib/cost-items.ts';
 import { costItemsSummary, readCostItems, validateCostItemStages } from '../lib/cost-items.ts';
@@ -143,7 +144,6 @@ export function revisionLabel(audit: AuditEntry | undefined): string {
   return `${audit.action === BUDGET_REVISION_ACTION ? '预算修订' : '重新定价'}前版本 #${audit.id}`;
 }
 
-const figure = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
 /** The live parameters once per basis, or the reason they cannot be used. */
 type LiveParams = { params: CostParams } | { failure: string };
@@ -483,25 +483,10 @@ export function buildProjectBasis(
     try {
       const breakdowns = modelled.map((entry) => entry.breakdown as CostBreakdown);
       for (const entry of modelled) missing.push(...entry.missing);
-      // Summed in seam order exactly as the project summary sums, so a rebuilt
-      // version shows the very figures the project showed.
-      let material = 0;
-      let labor = 0;
-      let aux = 0;
-      let equipment = 0;
-      let consumable = 0;
-      let flux = 0;
-      let seamTotal = 0;
+      // Summed in seam order through the project summary's own sum, so a
+      // rebuilt version shows the very figures the project showed.
+      const { material, labor, aux, equipment, consumable, flux, seamTotal } = sumSeamFigures(breakdowns);
       let weldCount = 0;
-      for (const b of breakdowns) {
-        material += figure(b.material_cost);
-        labor += figure(b.labor_cost);
-        aux += figure(b.aux_cost);
-        equipment += figure(b.equipment_cost);
-        consumable += figure(b.consumable_mass);
-        flux += figure(b.flux_mass);
-        seamTotal += figure(b.total);
-      }
       for (const task of tasks) weldCount += taskWeldCount(task);
       const formed: BasisSummary = {
         project_id: project.id,

@@ -4,6 +4,7 @@ import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domai
 import { messageOf } from '../../lib/domain.ts';
 import type { CostBreakdown, EvaluationReport, QuoteTotals } from '../../lib/calculator.ts';
 import { evaluateOperations, pythonRound, quoteTotals } from '../../lib/calculator.ts';
+import { sumSeamFigures } from '../../lib/cost-breakdown.ts';
 import { costItemsSummary, readCostItems, validateCostItemStages } from '../../lib/cost-items.ts';
 import { taskWeldCount } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
@@ -88,7 +89,6 @@ function evaluateSeam(seam: ResolvedSeam, params: CostParams, live: LiveInputs):
   return evaluateOperations(seam.operations, pricing.method, pricing.material, params);
 }
 
-const figure = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
 /**
  * The totals of one project over its seams (newest first, each resolved once)
@@ -125,22 +125,7 @@ export function projectSummary(project: ProjectRow, seams: readonly ResolvedSeam
   const other = costItemsSummary(items);
   missing.push(...other.missing);
 
-  let material = 0;
-  let labor = 0;
-  let aux = 0;
-  let equipment = 0;
-  let consumable = 0;
-  let flux = 0;
-  let seamTotal = 0;
-  for (const b of breakdowns) {
-    material += figure(b.material_cost);
-    labor += figure(b.labor_cost);
-    aux += figure(b.aux_cost);
-    equipment += figure(b.equipment_cost);
-    consumable += figure(b.consumable_mass);
-    flux += figure(b.flux_mass);
-    seamTotal += figure(b.total);
-  }
+  const { material, labor, aux, equipment, consumable, flux, seamTotal } = sumSeamFigures(breakdowns);
 
   return {
     project_id: project.id,
