@@ -166,19 +166,25 @@ export interface InventoryBatchRow {
   stock_value: number;
 }
 
-/** A movement as the service serves it, voided ones included. */
-export interface InventoryMovementRow {
+/** A movement of the ledger as it is stored, voided ones included. */
+export interface LedgerMovement {
   id: number;
   batch_id: number;
   project_id: number | null;
   kind: MovementKind;
+  /** Grams (thousandths of a kg). */
   quantity_milli: number;
+  /** Micro-yuan per kg. */
   unit_price_micro: number;
   reference: string;
   note: string;
   created_at: string;
   voided_at: string | null;
   void_reason: string | null;
+}
+
+/** A movement as the service serves it: its stored columns with its batch, project and yuan figures. */
+export interface InventoryMovementRow extends LedgerMovement {
   batch_no: string;
   material_name: string;
   spec: string;

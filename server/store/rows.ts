@@ -8,7 +8,7 @@
 // Readers that must survive damage done outside the workbench (an older
 // database, a hand edit) keep their own checks of the value they read.
 import type { ConsumableType, WeldingMaterial } from '../../lib/domain.ts';
-import type { MovementKind } from '../../lib/inventory.ts';
+import type { LedgerMovement, MovementKind } from '../../lib/inventory.ts';
 import type { RevisedTable, TableName } from '../schema.ts';
 
 /** A consumable as stored: the library record, field for field, with its revision. */
@@ -91,21 +91,8 @@ export type BatchRow = {
 // The kinds are the stock ledger's own list.
 export type { MovementKind };
 
-export type MovementRow = {
-  id: number;
-  batch_id: number;
-  project_id: number | null;
-  kind: MovementKind;
-  /** Grams (thousandths of a kg). */
-  quantity_milli: number;
-  /** Micro-yuan per kg. */
-  unit_price_micro: number;
-  reference: string;
-  note: string;
-  created_at: string;
-  voided_at: string | null;
-  void_reason: string | null;
-};
+/** A stored movement: the ledger's own record, field for field. */
+export type MovementRow = { [K in keyof LedgerMovement]: LedgerMovement[K] };
 
 export type HistoryRow = {
   id: number;
