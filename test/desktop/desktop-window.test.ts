@@ -32,6 +32,19 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
+/**
+ * Presses a button of one of the host's dialog windows. The window closes
+ * itself on the choice, often before the browser has confirmed the click, so
+ * a click that ends with the window closed has done its work.
+ */
+async function answer(dialog: Page, label: string): Promise<void> {
+  const closed = dialog.waitForEvent('close');
+  await dialog.getByRole('button', { name: label }).click().catch((error: unknown) => {
+    if (!dialog.isClosed()) throw error;
+  });
+  await closed;
+}
+
 interface RunningHost {
   host: DesktopHost;
   platform: ChromiumPlatform;
@@ -233,7 +246,7 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
     expect(await dialog.locator('h1').textContent()).toBe('尚未配置更新源');
     await screenshot(dialog, 'desktop-update-dialog.png');
     expect(await page.evaluate(() => window.open('', (window as unknown as { name: string }).name))).toBeNull();
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await answer(dialog, '确定');
     await check;
     expect(shell.context.pages()).toEqual([page]);
   });
@@ -289,7 +302,7 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
       expect(await box.locator('h1').textContent()).toBe('岚衡·成本 启动失败');
       expect(await box.locator('.kv-detail').textContent()).toBe('Tarvek 资料库已在另一个窗口使用，请关闭后重试');
       await screenshot(box, 'desktop-startup-failure.png');
-      await box.getByRole('button', { name: '确定' }).click();
+      await answer(box, '确定');
       const failed = await starting;
       expect(await failed.host.ended).toBe(1);
       expect(failed.exits.map((exit) => exit.code)).toEqual([1]);
@@ -356,7 +369,7 @@ describe.skipIf(xvfb === undefined)('software-updates panel', () => {
       if (found === undefined) throw new Error('no dialog yet');
       return found;
     });
-    await dialog.getByRole('button', { name: '确定' }).click();
+    await answer(dialog, '确定');
     await expect.poll(() => panel.getByRole('button', { name: '检查更新' }).isEnabled()).toBe(true);
     await expect.poll(() => panel.locator('p').nth(1).textContent()).toBe('最近检查：尚未检查');
   });
