@@ -1,44 +1,19 @@
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { money, number } from '../../client/src/ui/format.ts';
 import { CalculatorPage } from '../pages/calculator.ts';
 import { ComparisonPage } from '../pages/comparison.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
-import type { RunningWorkbench } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
 
 // The calculator's comparison of ways to weld one seam, in real Chromium
 // against the real service: every column's figures are the service's answer
 // for exactly that column, and an alternative taken over and saved is stored
 // at the cost the column showed.
 
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
-
-let browser: Browser;
-let screensDir: string;
-let workbench: RunningWorkbench;
-let context: BrowserContext | undefined;
-let consoleErrors: string[];
-
-beforeAll(async () => {
-  [screensDir, browser] = await Promise.all([buildScreens(), launchChromium()]);
-  workbench = await startWorkbench(screensDir);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await workbench?.close();
-  if (screensDir !== undefined) removeDir(screensDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(consoleErrors).toEqual([]);
-});
+// A refused calculation is logged by the browser; the page shows its message itself.
+const suite = browserSuite({ sharedWorkbench: true, ignoredConsoleErrors: /status of 400/ });
 
 type Breakdown = Record<string, number | null>;
 interface Answer {
@@ -54,7 +29,7 @@ interface SentOperation {
 }
 
 async function api<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${workbench.origin}/api/${path}`, {
+  const response = await fetch(`${suite.workbench.origin}/api/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -65,19 +40,13 @@ async function api<T = Record<string, unknown>>(path: string, body?: unknown): P
 }
 
 async function openComparison(width = 1440, height = 1000): Promise<{ calculator: CalculatorPage; comparison: ComparisonPage; page: Page; sent: Request[] }> {
-  context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  consoleErrors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !/status of 400/.test(message.text())) consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
+  const page = await suite.newPage({ width, height });
   const sent: Request[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/calculate')) sent.push(request);
   });
-  await page.addInitScript(() => window.localStorage.setItem('tarvek-page', 'calculator'));
-  await page.goto(workbench.origin);
+  await new WorkbenchPage(page).startOn('calculator');
+  await page.goto(suite.workbench.origin);
   const calculator = new CalculatorPage(page);
   await calculator.calculateButton.waitFor();
   await new WorkbenchPage(page).settled();
@@ -85,9 +54,8 @@ async function openComparison(width = 1440, height = 1000): Promise<{ calculator
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path: `${outputDir}${name}`, fullPage: true });
+  await page.screenshot({ path: outputFile(name), fullPage: true });
 }
 
 /** The service's answer for a column, asked again with what the page sent for it. */
@@ -323,6 +291,6 @@ describe('comparison of ways to weld a seam', () => {
 /** Prints the page as the browser's print does (print media, the page's own page size) and counts the sheets. */
 async function printedPages(page: Page, name: string): Promise<number> {
   const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
-  fs.writeFileSync(`${outputDir}${name}`, pdf);
+  fs.writeFileSync(outputFile(name), pdf);
   return (pdf.toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? []).length;
 }
