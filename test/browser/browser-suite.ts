@@ -22,8 +22,11 @@ export function outputFile(name: string): string {
 export interface SuiteOptions {
   /** A page of test/browser/fixtures/ built over the same code and served as `fixtureBench`. */
   fixture?: string;
-  /** One workbench over the screens for all the tests of the suite, as `workbench`. */
-  sharedWorkbench?: boolean;
+  /**
+   * The workbench over the screens, as `workbench`: one for all the tests of
+   * the suite, or a fresh one (over a fresh data directory) for each test.
+   */
+  workbench?: 'shared' | 'per-test';
   /** Console errors any test may cause, such as the refused requests whose message the page shows. */
   ignoredConsoleErrors?: RegExp;
 }
@@ -40,10 +43,9 @@ export interface PageOptions {
 export interface BrowserSuite {
   readonly browser: Browser;
   readonly screensDir: string;
+  /** The workbench the running test works on. */
   readonly workbench: RunningWorkbench;
   readonly fixtureBench: RunningWorkbench;
-  /** A workbench over a fresh data directory for the running test alone, closed when it ends. */
-  startWorkbench(): Promise<RunningWorkbench>;
   /** A page in a context of its own, Chinese and in Shanghai time, 1440 × 1000 unless asked otherwise. */
   newPage(options?: PageOptions): Promise<Page>;
   /** From here on in the running test, console errors matching `pattern` are expected; none without one. */
@@ -57,8 +59,8 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
   let fixtureDir: string | undefined;
   let workbench: RunningWorkbench | undefined;
   let fixtureBench: RunningWorkbench | undefined;
+  let testBench: RunningWorkbench | undefined;
   let contexts: BrowserContext[] = [];
-  let testBenches: RunningWorkbench[] = [];
   let consoleErrors: string[] = [];
   let expected: RegExp | undefined;
 
@@ -75,7 +77,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
       launchChromium(),
     ]);
     [workbench, fixtureBench] = await Promise.all([
-      options.sharedWorkbench === true ? startWorkbench(screensDir) : undefined,
+      options.workbench === 'shared' ? startWorkbench(screensDir) : undefined,
       fixtureDir === undefined ? undefined : startWorkbench(fixtureDir),
     ]);
   }, 120000);
@@ -86,18 +88,19 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
     for (const dir of [screensDir, fixtureDir]) if (dir !== undefined) removeDir(dir);
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     consoleErrors = [];
     expected = undefined;
+    if (options.workbench === 'per-test') testBench = await startWorkbench(ready(screensDir, 'screens'));
   });
 
   afterEach(async () => {
     const closing = contexts;
     contexts = [];
     for (const context of closing) await context.close();
-    const benches = testBenches;
-    testBenches = [];
-    await Promise.all(benches.map((bench) => bench.close()));
+    const bench = testBench;
+    testBench = undefined;
+    await bench?.close();
     // Nothing the test typed, clicked or loaded may make the page throw or log an error.
     expect(consoleErrors).toEqual([]);
   });
@@ -110,15 +113,10 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
       return ready(screensDir, 'screens');
     },
     get workbench() {
-      return ready(workbench, 'shared workbench');
+      return ready(workbench ?? testBench, 'workbench');
     },
     get fixtureBench() {
       return ready(fixtureBench, 'fixture');
-    },
-    async startWorkbench() {
-      const bench = await startWorkbench(ready(screensDir, 'screens'));
-      testBenches.push(bench);
-      return bench;
     },
     async newPage(page: PageOptions = {}) {
       const context = await ready(browser, 'browser').newContext({

@@ -14,7 +14,7 @@ import type { RunningWorkbench } from './workbench-server.ts';
 const V = defaultGrooveParams('V形对接');
 const V_AREAS = calcGrooveAreaParts(V);
 
-const suite = browserSuite({ fixture: 'weld-editor', sharedWorkbench: true });
+const suite = browserSuite({ fixture: 'weld-editor', workbench: 'shared' });
 
 /** The calculator page of the shell, freshly loaded. */
 async function openCalculator(width?: number): Promise<CalculatorPage> {

@@ -13,7 +13,7 @@ import { browserSuite, outputFile } from './browser-suite.ts';
 // at the cost the column showed.
 
 // A refused calculation is logged by the browser; the page shows its message itself.
-const suite = browserSuite({ sharedWorkbench: true, ignoredConsoleErrors: /status of 400/ });
+const suite = browserSuite({ workbench: 'shared', ignoredConsoleErrors: /status of 400/ });
 
 type Breakdown = Record<string, number | null>;
 interface Answer {

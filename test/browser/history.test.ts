@@ -14,7 +14,7 @@ const V_GROOVE = defaultGrooveParams('V形对接');
 const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
 
 // A refused request is logged by the browser; the page shows its message itself.
-const suite = browserSuite({ sharedWorkbench: true, ignoredConsoleErrors: /status of 4\d\d/ });
+const suite = browserSuite({ workbench: 'shared', ignoredConsoleErrors: /status of 4\d\d/ });
 let ids: { gmaw: number; wire: number };
 
 async function ok(action: string, body: unknown): Promise<Json> {

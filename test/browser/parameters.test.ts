@@ -8,7 +8,7 @@ import { browserSuite, outputFile } from './browser-suite.ts';
 type Json = Record<string, any>;
 
 // A refused request is logged by the browser; the page shows its message itself.
-const suite = browserSuite({ fixture: 'parameters', sharedWorkbench: true, ignoredConsoleErrors: /status of 4\d\d/ });
+const suite = browserSuite({ fixture: 'parameters', workbench: 'shared', ignoredConsoleErrors: /status of 4\d\d/ });
 
 async function post(origin: string, action: string, body: unknown): Promise<{ status: number; body: Json }> {
   const response = await fetch(`${origin}/api/${action}`, {

@@ -6,7 +6,7 @@ import { browserSuite, outputFile } from './browser-suite.ts';
 
 const PAGE_TITLES = ['工作总览', '项目与报价', '单任务计算器', '焊材台账', '历史记录', '参数库', '数据与备份', '设置'];
 
-const suite = browserSuite({ fixture: 'guard', sharedWorkbench: true });
+const suite = browserSuite({ fixture: 'guard', workbench: 'shared' });
 
 async function openPage(width = 1280, height = 900): Promise<{ page: Page; shell: WorkbenchPage }> {
   const page = await suite.newPage({ width, height });
