@@ -20,7 +20,7 @@ export function outputFile(name: string): string {
 }
 
 export interface SuiteOptions {
-  /** A page of test/browser/fixtures/ built over the same code and served as `fixtureBench`. */
+  /** A folder of test/browser/fixtures/ whose entry is built over the same code and served as `fixtureBench`. */
   fixture?: string;
   /**
    * The workbench over the screens, as `workbench`: one for all the tests of
@@ -70,10 +70,10 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
   };
 
   beforeAll(async () => {
-    const fixtureRoot = options.fixture === undefined ? undefined : fileURLToPath(new URL(`./fixtures/${options.fixture}/`, import.meta.url));
+    const fixture = options.fixture === undefined ? undefined : fileURLToPath(new URL(`./fixtures/${options.fixture}/`, import.meta.url));
     [screensDir, fixtureDir, browser] = await Promise.all([
       buildScreens(),
-      fixtureRoot === undefined ? undefined : buildScreens({ root: fixtureRoot }),
+      fixture === undefined ? undefined : buildScreens({ fixture }),
       launchChromium(),
     ]);
     [workbench, fixtureBench] = await Promise.all([

@@ -320,7 +320,7 @@ describe.skipIf(xvfb === undefined)('software-updates panel', () => {
 
   beforeAll(async () => {
     mkdirSync(screenshots, { recursive: true });
-    [panelDir, display] = await Promise.all([buildScreens({ root: panelFixture }), display ?? startXvfb(xvfb!)]);
+    [panelDir, display] = await Promise.all([buildScreens({ fixture: panelFixture }), display ?? startXvfb(xvfb!)]);
     running = await startHost({}, panelDir);
   });
 
