@@ -22,6 +22,8 @@ export const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
 
 export interface ActionApp {
   readonly app: App;
+  /** Origin of the running app, e.g. http://127.0.0.1:40123. */
+  readonly base: string;
   /** Current clock in milliseconds; assign to move time on. */
   time: number;
   /** The current clock as the store writes it. */
@@ -37,6 +39,10 @@ export interface ActionApp {
   dump(): Json;
   /** Seed ids the fixtures use. */
   seeds(): { gmaw: number; saw: number; smaw: number; wire: number; wire16: number; flux: number };
+  /** The worked V-groove face operation over 1000 mm, welded by the seed GMAW with ER50-6 Φ1.2. */
+  vOp(extra?: Json): Json;
+  /** The body of a hand-measured V-groove seam of the project, with `vOp()` as its one operation. */
+  seam(projectId: number, extra?: Json): Json;
   close(): Promise<void>;
 }
 
@@ -69,9 +75,22 @@ export async function startApp(): Promise<ActionApp> {
   };
 
   const one = (sql: string, ...args: SqlValue[]) => db().prepare(sql).get(...args) as Json;
+  const seeds = () => ({
+    gmaw: one("SELECT id FROM welding_methods WHERE code = '135'").id,
+    saw: one("SELECT id FROM welding_methods WHERE code = '121'").id,
+    smaw: one("SELECT id FROM welding_methods WHERE code = '111'").id,
+    wire: one("SELECT id FROM welding_materials WHERE name = 'ER50-6 焊丝' AND spec = 'Φ1.2'").id,
+    wire16: one("SELECT id FROM welding_materials WHERE name = 'ER50-6 焊丝' AND spec = 'Φ1.6'").id,
+    flux: one("SELECT id FROM welding_materials WHERE name = 'HJ431 焊剂'").id,
+  });
+  const vOp = (extra: Json = {}): Json => {
+    const { gmaw, wire } = seeds();
+    return { name: '正面填充', role: 'face', method_id: gmaw, material_id: wire, groove_area: V_AREA, weld_length: 1000, arc_time_ratio: 0.5, ...extra };
+  };
 
   return {
     app,
+    base,
     get time() {
       return clock.time;
     },
@@ -95,13 +114,16 @@ export async function startApp(): Promise<ActionApp> {
     rows: (table, where = '1', ...args) => db().prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY id`).all(...args) as Json[],
     audits: () => db().prepare('SELECT * FROM audit_log ORDER BY id').all() as Json[],
     dump: () => Object.fromEntries(DUMPED.map((table) => [table, db().prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()])),
-    seeds: () => ({
-      gmaw: one("SELECT id FROM welding_methods WHERE code = '135'").id,
-      saw: one("SELECT id FROM welding_methods WHERE code = '121'").id,
-      smaw: one("SELECT id FROM welding_methods WHERE code = '111'").id,
-      wire: one("SELECT id FROM welding_materials WHERE name = 'ER50-6 焊丝' AND spec = 'Φ1.2'").id,
-      wire16: one("SELECT id FROM welding_materials WHERE name = 'ER50-6 焊丝' AND spec = 'Φ1.6'").id,
-      flux: one("SELECT id FROM welding_materials WHERE name = 'HJ431 焊剂'").id,
+    seeds,
+    vOp,
+    seam: (projectId, extra = {}) => ({
+      project_id: projectId,
+      name: '主焊缝',
+      length_type: '手输',
+      groove_type: 'V形对接',
+      groove_params_json: JSON.stringify(V_GROOVE),
+      operations: [vOp()],
+      ...extra,
     }),
     close: () => running.stop(),
   };
