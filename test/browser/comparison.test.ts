@@ -28,17 +28,6 @@ interface SentOperation {
   arc_time_ratio: number;
 }
 
-async function api<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${suite.workbench.origin}/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(parsed)}`);
-  return parsed;
-}
-
 async function openComparison(width = 1440, height = 1000): Promise<{ calculator: CalculatorPage; comparison: ComparisonPage; page: Page; sent: Request[] }> {
   const page = await suite.newPage({ width, height });
   const sent: Request[] = [];
@@ -64,7 +53,7 @@ async function answerFor(sent: Request[], methodId: number): Promise<{ body: Rec
   if (request === undefined) throw new Error(`no calculation sent for method ${methodId}`);
   const body = request.postDataJSON() as Record<string, unknown>;
   expect(body.save_history).toBe(false);
-  return { body, answer: await api<Answer>('calculate', body) };
+  return { body, answer: await suite.workbench.request<Answer>('calculate', body) };
 }
 
 const MONEY_ROWS = ['material_cost', 'labor_cost', 'aux_cost', 'equipment_cost', 'total'] as const;
@@ -89,7 +78,7 @@ async function expectColumn(comparison: ComparisonPage, column: number, answer: 
 }
 
 async function methodIds(): Promise<Map<string, number>> {
-  const { methods } = await api<{ methods: Array<{ id: number; code: string }> }>('snapshot');
+  const { methods } = await suite.workbench.request<{ methods: Array<{ id: number; code: string }> }>('snapshot');
   return new Map(methods.map((method) => [method.code, method.id]));
 }
 
@@ -186,7 +175,7 @@ describe('comparison of ways to weld a seam', () => {
   });
 
   it('takes an alternative over into the calculator, whose saved seam costs what the column showed', async () => {
-    const project = await api('projects', { name: '方案比较项目', customer: '华东化工' });
+    const project = await suite.workbench.request('projects', { name: '方案比较项目', customer: '华东化工' });
     const { calculator, comparison, sent } = await openComparison();
     const ids = await methodIds();
     await comparison.open();
@@ -207,7 +196,7 @@ describe('comparison of ways to weld a seam', () => {
     expect(await calculator.status.innerText()).toBe('未保存修改');
 
     // Nothing was stored by the comparison; the save is the calculator's own.
-    const { tasks, history } = await api<{ tasks: unknown[]; history: unknown[] }>('snapshot');
+    const { tasks, history } = await suite.workbench.request<{ tasks: unknown[]; history: unknown[] }>('snapshot');
     expect([tasks.length, history.length]).toEqual([0, 0]);
     await calculator.field('归属项目').selectOption(String(project.id));
     await calculator.field('焊缝 / 任务名称').fill('方案 A 焊缝');
@@ -215,7 +204,7 @@ describe('comparison of ways to weld a seam', () => {
     await calculator.button('保存焊缝').click();
     expect((await saved).ok()).toBe(true);
     await calculator.status.filter({ hasText: /^已保存$/ }).waitFor();
-    const snapshot = await api<{ summaries: Array<{ project_id: number; summary: { total_cost: number; breakdowns: Breakdown[] } }> }>('snapshot');
+    const snapshot = await suite.workbench.request<{ summaries: Array<{ project_id: number; summary: { total_cost: number; breakdowns: Breakdown[] } }> }>('snapshot');
     const summary = snapshot.summaries.find((entry) => entry.project_id === project.id)?.summary;
     expect(summary?.breakdowns).toHaveLength(1);
     expect(summary?.breakdowns[0]).toEqual(chosen.answer.breakdown);

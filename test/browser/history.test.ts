@@ -17,20 +17,8 @@ const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
 const suite = browserSuite({ workbench: 'shared', ignoredConsoleErrors: /status of 4\d\d/ });
 let ids: { gmaw: number; wire: number };
 
-async function ok(action: string, body: unknown): Promise<Json> {
-  const response = await fetch(`${suite.workbench.origin}/api/${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Json;
-  if (response.status !== 200) throw new Error(`${action} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function snapshot(): Promise<Json> {
-  return (await (await fetch(`${suite.workbench.origin}/api/snapshot`)).json()) as Json;
-}
+const ok = (action: string, body: unknown): Promise<Json> => suite.workbench.request(action, body);
+const snapshot = (): Promise<Json> => suite.workbench.request('snapshot');
 
 function face(extra: Json = {}): Json {
   return { name: '正面填充', role: 'face', method_id: ids.gmaw, material_id: ids.wire, groove_area: V_AREA, weld_length: 1000, arc_time_ratio: 0.5, ...extra };

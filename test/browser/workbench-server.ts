@@ -83,13 +83,30 @@ export interface RunningWorkbench {
   app: App;
   origin: string;
   dataDir: string;
+  /** Reads `/api/{path}`, or posts `body` to it as the screens do; fails unless the service accepts. */
+  request<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
 /** The real service over a fresh data directory, serving the built screens on a free loopback port. */
 export async function startWorkbench(staticDir: string): Promise<RunningWorkbench> {
   const running = await startLoopbackApp('kv-data', { staticDir });
-  return { app: running.app, origin: running.base, dataDir: running.dataDir, close: running.stop };
+  return {
+    app: running.app,
+    origin: running.base,
+    dataDir: running.dataDir,
+    async request<T>(path: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${running.base}/api/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const parsed = (await response.json()) as T;
+      if (!response.ok) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(parsed)}`);
+      return parsed;
+    },
+    close: running.stop,
+  };
 }
 
 export function removeDir(dir: string): void {
