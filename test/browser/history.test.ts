@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import { seedShop } from '../../scripts/dataset/shop.ts';
+import { V_AREA, V_GROOVE } from '../helpers/seam-bodies.ts';
 import { HistoryPageModel } from '../pages/history.ts';
 import { describeTimings, installKeystrokeTimer, timeKeystrokes } from '../pages/keystroke-timing.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
@@ -10,8 +10,6 @@ import { browserSuite, outputFile } from './browser-suite.ts';
 
 type Json = Record<string, any>;
 
-const V_GROOVE = defaultGrooveParams('V形对接');
-const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
 
 // A refused request is logged by the browser; the page shows its message itself.
 const suite = browserSuite({ workbench: 'shared', ignoredConsoleErrors: /status of 4\d\d/ });

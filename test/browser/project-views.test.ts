@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import type { ApiClient } from '../../scripts/dataset/api-client.ts';
 import type { Json } from '../../scripts/dataset/json.ts';
+import { vGrooveSeam } from '../helpers/seam-bodies.ts';
 import { BasisView, BulkPanel } from '../pages/project-views.ts';
 import { ProjectsScreen } from '../pages/projects.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
@@ -47,39 +47,10 @@ async function screenshot(page: Page, name: string, from: Locator): Promise<void
   await page.screenshot({ path: outputFile(name) });
 }
 
-const V_GROOVE = defaultGrooveParams('V形对接');
-const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
-
 function byName(rows: Json[], name: string): Json {
   const row = rows.find((candidate) => candidate.name === name);
   if (row === undefined) throw new Error(`no ${name}`);
   return row;
-}
-
-/** A seam of one V-groove face operation, with the given method and wire. */
-function seamBody(projectId: number, name: string, length: number, method: Json, wire: Json, flux: Json | null = null): Json {
-  return {
-    project_id: projectId,
-    name,
-    length_type: '手输',
-    length_params_json: '{}',
-    groove_type: 'V形对接',
-    groove_params_json: JSON.stringify(V_GROOVE),
-    operations: [
-      {
-        name: '正面填充',
-        role: 'face',
-        method_id: method.id,
-        material_id: wire.id,
-        flux_material_id: flux === null ? null : flux.id,
-        groove_area: V_AREA,
-        weld_length: length,
-        arc_time_ratio: 0.4,
-        passes: 1,
-        welding_speed: 30,
-      },
-    ],
-  };
 }
 
 interface Library {
@@ -132,9 +103,9 @@ describe('the bulk adoption panel', () => {
     let snap = await api.snapshot();
     const lib = library(snap);
     const project = await api.post('projects', { name: '球罐拼板', customer: '北港储运' });
-    await api.post('tasks', seamBody(project.id, '赤道带纵缝', 3200, lib.gas, lib.wire));
-    await api.post('tasks', seamBody(project.id, '上极板环缝', 2400, lib.gas, lib.wire));
-    await api.post('tasks', seamBody(project.id, '支柱角焊', 900, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '赤道带纵缝', 3200, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '上极板环缝', 2400, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '支柱角焊', 900, lib.gas, lib.wire));
     await openProject(shell, screen, '球罐拼板');
 
     await bulk.open();
@@ -245,7 +216,7 @@ describe('the bulk adoption panel', () => {
     const snap = await api.snapshot();
     const lib = library(snap);
     const project = await api.post('projects', { name: '百条焊缝', customer: '' });
-    for (let i = 1; i <= 101; i += 1) await api.post('tasks', seamBody(project.id, `焊缝 ${String(i).padStart(3, '0')}`, 500 + i, lib.gas, lib.wire));
+    for (let i = 1; i <= 101; i += 1) await api.post('tasks', vGrooveSeam(project.id, `焊缝 ${String(i).padStart(3, '0')}`, 500 + i, lib.gas, lib.wire));
     await openProject(shell, screen, '百条焊缝');
     await bulk.open();
     await bulk.button('选择全部焊缝').click();
@@ -292,8 +263,8 @@ describe('the quote basis view', () => {
     let snap = await api.snapshot();
     const lib = library(snap);
     const project = await api.post('projects', { name: '换热器管板', customer: '' });
-    await api.post('tasks', seamBody(project.id, '管板对接', 1800, lib.saw, lib.sawWire, lib.flux));
-    await api.post('tasks', seamBody(project.id, '壳程环缝', 2600, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '管板对接', 1800, lib.saw, lib.sawWire, lib.flux));
+    await api.post('tasks', vGrooveSeam(project.id, '壳程环缝', 2600, lib.gas, lib.wire));
     snap = await api.snapshot();
     const stored = snap.projects.find((row: Json) => row.id === project.id);
     await api.post('projects/cost-items', {
@@ -407,7 +378,7 @@ describe('the quote basis view', () => {
     const lib = library(snap);
     const empty = await api.post('projects', { name: '待编制项目', customer: '' });
     const project = await api.post('projects', { name: '受损项目', customer: '南岸' });
-    const task = await api.post('tasks', seamBody(project.id, '损坏焊缝', 1000, lib.gas, lib.wire));
+    const task = await api.post('tasks', vGrooveSeam(project.id, '损坏焊缝', 1000, lib.gas, lib.wire));
     suite.workbench.app.store.db.prepare('UPDATE weld_tasks SET pricing_snapshot_json = ? WHERE id = ?').run('{"version":1', task.id);
 
     await openProject(shell, screen, '受损项目');
@@ -427,7 +398,7 @@ describe('the quote basis view', () => {
     await screen.editorButton('返回焊缝清单').click();
 
     // A saved version whose audit entry cannot be read: listed with its error, refused when viewed, and left again.
-    await api.post('tasks', seamBody(project.id, '第二焊缝', 600, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '第二焊缝', 600, lib.gas, lib.wire));
     const db = suite.workbench.app.store.db;
     const audit = db.prepare("SELECT id FROM audit_log WHERE entity = 'quote_projects' AND record_id = ? AND action = '项目预算修订' ORDER BY id DESC").get(project.id) as { id: number };
     db.prepare('UPDATE audit_log SET previous_json = ? WHERE id = ?').run('{"project":', audit.id);

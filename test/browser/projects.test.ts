@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import type { ApiClient } from '../../scripts/dataset/api-client.ts';
 import type { Json } from '../../scripts/dataset/json.ts';
 import { shopLibrary } from '../../scripts/dataset/library.ts';
 import { createRandom } from '../../scripts/dataset/random.ts';
 import { seamBody as shopSeamBody, seamShape } from '../../scripts/dataset/seams.ts';
+import { V_AREA, vGrooveSeam } from '../helpers/seam-bodies.ts';
 import { readWithExceljs } from '../helpers/xlsx-readers.ts';
 import { OverviewScreen, ProjectsScreen } from '../pages/projects.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
@@ -49,34 +49,10 @@ function gasProcess(snap: Json): { method: Json; wire: Json } {
   return { method, wire };
 }
 
-const V_GROOVE = defaultGrooveParams('V形对接');
-const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
-
 /** A seam of one V-groove face operation over `length` mm, as the seam editor stores it. */
 function seamBody(snap: Json, projectId: number, name: string, length: number): Json {
   const { method, wire } = gasProcess(snap);
-  return {
-    project_id: projectId,
-    name,
-    length_type: '手输',
-    length_params_json: '{}',
-    groove_type: 'V形对接',
-    groove_params_json: JSON.stringify(V_GROOVE),
-    operations: [
-      {
-        name: '正面填充',
-        role: 'face',
-        method_id: method.id,
-        material_id: wire.id,
-        flux_material_id: null,
-        groove_area: V_AREA,
-        weld_length: length,
-        arc_time_ratio: method.default_arc_time_ratio ?? 0.4,
-        passes: 1,
-        welding_speed: 30,
-      },
-    ],
-  };
+  return vGrooveSeam(projectId, name, length, method, wire, null, method.default_arc_time_ratio ?? 0.4);
 }
 
 function entryOf(snap: Json, projectId: number): Json {

@@ -1,7 +1,7 @@
 import type { App } from '../../server/index.ts';
-import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
 import type { SqlValue } from '../../server/store/sqlite.ts';
 import { startLoopbackApp } from './loopback-app.ts';
+import { V_AREA, V_GROOVE } from './seam-bodies.ts';
 
 // One running app per test: its own data directory, port 0, and a clock the
 // test moves by hand so freeze times can be told apart.
@@ -17,8 +17,7 @@ export const START = Date.parse('2024-05-06T07:08:09.010Z');
 export const STALE = '记录已被其他窗口修改，请刷新后重试';
 export const CONSTRAINT = '记录重复或仍被关联资料引用，操作已取消。';
 
-export const V_GROOVE = defaultGrooveParams('V形对接');
-export const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
+export { V_AREA, V_GROOVE } from './seam-bodies.ts';
 
 export interface ActionApp {
   readonly app: App;
