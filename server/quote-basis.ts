@@ -9,7 +9,7 @@ import { isRecord, messageOf } from '../lib/domain.ts';
 import type { QuoteTotals } from '../lib/calculator.ts';
 import { calculateOperation, evaluateOperations, quoteTotals } from '../lib/calculator.ts';
 import type { CostBreakdown } from '../lib/cost-breakdown.ts';
-import { sumSeamFigures } from '../lib/cost-breakdown.ts';
+import { projectTotals } from '../lib/cost-breakdown.ts';
 import { IncompleteEstimateError } from '../lib/stage-estimate.ts';
 import type { CostItem } from '../lib/cost-items.ts';
 import { costItemsSummary, readCostItems, validateCostItemStages } from '../lib/cost-items.ts';
@@ -483,27 +483,14 @@ export function buildProjectBasis(
     try {
       const breakdowns = modelled.map((entry) => entry.breakdown as CostBreakdown);
       for (const entry of modelled) missing.push(...entry.missing);
-      // Summed in seam order through the project summary's own sum, so a
-      // rebuilt version shows the very figures the project showed.
-      const { material, labor, aux, equipment, consumable, flux, seamTotal } = sumSeamFigures(breakdowns);
       let weldCount = 0;
       for (const task of tasks) weldCount += taskWeldCount(task);
+      // Formed in seam order by the project summary's own totals, so a
+      // rebuilt version shows the very figures the project showed.
       const formed: BasisSummary = {
         project_id: project.id,
         project_name: project.name,
-        task_count: tasks.length,
-        weld_count: weldCount,
-        material_cost: material,
-        labor_cost: labor,
-        aux_cost: aux,
-        equipment_cost: equipment,
-        total_consumable_mass: consumable,
-        total_flux_mass: flux,
-        total_cost: seamTotal + otherCost,
-        breakdowns,
-        other_cost: otherCost,
-        complete: missing.length === 0,
-        missing,
+        ...projectTotals({ breakdowns, taskCount: tasks.length, weldCount, otherCost, missing }),
       };
       if ((tasks.length > 0 || items.length > 0) && formed.complete) {
         quote = quoteTotals(formed.total_cost, project.profit_margin as number, project.tax_rate as number);
