@@ -8,7 +8,7 @@
 // Readers that must survive damage done outside the workbench (an older
 // database, a hand edit) keep their own checks of the value they read.
 import type { ConsumableType, WeldingMaterial } from '../../lib/domain.ts';
-import type { LedgerMovement, MovementKind } from '../../lib/inventory.ts';
+import type { LedgerBatch, LedgerMovement, MovementKind } from '../../lib/inventory.ts';
 import type { RevisedTable, TableName } from '../schema.ts';
 
 /** A consumable as stored: the library record, field for field, with its revision. */
@@ -76,17 +76,8 @@ export type PresetRow = {
   revision: number;
 };
 
-export type BatchRow = {
-  id: number;
-  material_id: number;
-  batch_no: string;
-  supplier: string;
-  note: string;
-  unit: 'kg';
-  unit_price_micro: number;
-  created_at: string;
-  revision: number;
-};
+/** A stored batch: the ledger's own record, field for field. */
+export type BatchRow = { [K in keyof LedgerBatch]: LedgerBatch[K] };
 
 // The kinds are the stock ledger's own list.
 export type { MovementKind };
