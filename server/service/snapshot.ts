@@ -10,7 +10,8 @@ import { messageOf } from '../../lib/domain.ts';
 import type { HistoryRow, MaterialRow, MethodRow, PresetRow, ProjectRow, TaskRow } from '../store/index.ts';
 import type { Core, MethodListRow } from './core.ts';
 import { materialFromRow, methodFromRow, methodRow } from './core.ts';
-import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary, ResolvedSeam } from './summary.ts';
+import type { LiveInputs } from '../../lib/pricing.ts';
+import type { ComparisonMovement, ComparisonRecord, ProjectSummary, ResolvedSeam } from './summary.ts';
 import { comparisonRecord, projectSummary, resolveSeam, summaryQuote } from './summary.ts';
 
 export type SummaryEntry =

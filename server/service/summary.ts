@@ -1,6 +1,6 @@
 // A project's totals and its consumption comparison. Both are recomputed from
 // the stored seams and their frozen inputs on every request.
-import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { CostParams } from '../../lib/domain.ts';
 import { messageOf } from '../../lib/domain.ts';
 import type { CostBreakdown, EvaluationReport, QuoteTotals } from '../../lib/calculator.ts';
 import { evaluateOperations, pythonRound, quoteTotals } from '../../lib/calculator.ts';
@@ -10,6 +10,7 @@ import { costItemsSummary, readCostItems, validateCostItemStages } from '../../l
 import { taskWeldCount } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
 import { resolveOperations } from '../../lib/operations.ts';
+import type { LiveInputs } from '../../lib/pricing.ts';
 import { hasFrozenCopy, isSupportedFormulaVersion, projectCostParams, seamPricing } from '../../lib/pricing.ts';
 import type { ProjectRow, TaskRow } from '../store/index.ts';
 
@@ -44,13 +45,6 @@ export interface ComparisonMovement {
 }
 
 export const COMPARISON_BASIS = '仅焊丝/焊条/焊剂材料费；领用不等于消耗，未包含气体、人工及设备实际费用。';
-
-/** Where a summary takes the live library and parameters from when a seam or project froze none. */
-export interface LiveInputs {
-  params(): CostParams;
-  method(id: number): WeldingMethod | undefined;
-  material(id: number): WeldingMaterial | undefined;
-}
 
 /** A seam whose operations were resolved once and may be evaluated, or the failure that stops it. */
 export interface ResolvedSeam {
