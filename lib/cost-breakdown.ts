@@ -47,12 +47,21 @@ export function emptyBreakdown(): CostBreakdown {
 }
 
 /** Every figure of a result must be finite; an overflow means the work must be split, not stored. */
-export function assertFinite(result: CostBreakdown): CostBreakdown {
+function assertFinite(result: CostBreakdown): CostBreakdown {
   for (const field of BREAKDOWN_FIELDS) {
     const value = result[field];
     if (value !== null && !Number.isFinite(value)) throw new Error(OUT_OF_RANGE);
   }
   return result;
+}
+
+/**
+ * A result with its total, the sum of its four cost groups, after the
+ * finiteness check; both formulas and the field-wise sum finish here. The
+ * parts keep their order and the total comes last.
+ */
+export function totalledBreakdown(parts: Omit<CostBreakdown, 'total'>): CostBreakdown {
+  return assertFinite({ ...parts, total: parts.material_cost + parts.labor_cost + parts.aux_cost + parts.equipment_cost });
 }
 
 /** Person-hours priced at the labour rate with the overhead on top; both formulas use it. */
@@ -80,8 +89,7 @@ export function sumBreakdowns(parts: readonly CostBreakdown[]): CostBreakdown {
   }
   sum.flux_mass = fluxMass;
   sum.gas_volume = gasVolume;
-  sum.total = sum.material_cost + sum.labor_cost + sum.aux_cost + sum.equipment_cost;
-  return assertFinite(sum);
+  return totalledBreakdown(sum);
 }
 
 /** A project's totals over its seams and its cost items, as the service serves them. */
