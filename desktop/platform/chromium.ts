@@ -102,6 +102,16 @@ function pageInitScript({ binding, windowOpenChannel, windowResizedChannel }: { 
   );
 }
 
+/**
+ * The init script's text. The function travels to the page as source; a
+ * transpiler that keeps function names (the development runner does) leaves
+ * calls to its naming helper in that source, so the page gets a helper that
+ * names nothing.
+ */
+export function initScriptSource(settings: Parameters<typeof pageInitScript>[0]): string {
+  return `(() => { const __name = (target) => target; (${pageInitScript.toString()})(${JSON.stringify(settings)}); })();`;
+}
+
 /** Every permission the browser knows by name; each is set for the local origin. */
 const PERMISSIONS = [
   'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'midi-sysex', 'clipboard-read', 'clipboard-write',
@@ -301,7 +311,7 @@ export class ChromiumWindow extends WindowHandlers implements DesktopWindow {
         return { ok: false, error: messageOf(error) };
       }
     });
-    await this.context.addInitScript(pageInitScript, { binding: BRIDGE_BINDING, windowOpenChannel: WINDOW_OPEN_CHANNEL, windowResizedChannel: WINDOW_RESIZED_CHANNEL });
+    await this.context.addInitScript({ content: initScriptSource({ binding: BRIDGE_BINDING, windowOpenChannel: WINDOW_OPEN_CHANNEL, windowResizedChannel: WINDOW_RESIZED_CHANNEL }) });
     await this.context.route('**/*', (route, request) => this.screen(route, request));
     // Downloads (backups, workbooks) go where the user's browser puts them,
     // not into the automation's temporary folder.
