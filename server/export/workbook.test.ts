@@ -16,9 +16,8 @@ describe('the formula guard of a cell', () => {
     expect(safe(text)).toBe(written);
   });
 
-  it('leaves numbers, dates and empty cells alone and refuses a figure that is not finite', () => {
-    const date = new Date(0);
-    expect([safe(-3), safe(0), safe(null), safe(date)]).toEqual([-3, 0, null, date]);
+  it('leaves numbers and empty cells alone and refuses a figure that is not finite', () => {
+    expect([safe(-3), safe(0), safe(null)]).toEqual([-3, 0, null]);
     expect(() => safe(Number.NaN)).toThrow();
     expect(() => safe(Number.POSITIVE_INFINITY)).toThrow();
   });

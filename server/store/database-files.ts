@@ -22,7 +22,7 @@ export function removeDatabaseFiles(file: string): void {
 export async function keepCopy(source: Database, target: string, options?: Parameters<typeof backup>[2]): Promise<void> {
   const partial = `${target}${PARTIAL_SUFFIX}`;
   try {
-    await backup(source, partial, options);
+    await backup(source, partial, options ?? {});
     renameSync(partial, target);
   } catch (error) {
     removeDatabaseFiles(partial);
