@@ -278,40 +278,35 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   };
   const shownAside = aside?.(record, takeOver);
 
-  const onPatch = useCallback(
-    (index: number, patch: Partial<Operation>) => {
+  /** One operation changed in place; the others stay as they are. */
+  const changeOperation = useCallback(
+    (index: number, change: (operation: Operation) => Operation) => {
       const operations = [...recordRef.current.operations];
-      operations[index] = { ...operations[index], ...patch };
+      operations[index] = change(operations[index]);
       setOperations(operations);
     },
     [setOperations],
+  );
+
+  const onPatch = useCallback(
+    (index: number, patch: Partial<Operation>) => changeOperation(index, (operation) => ({ ...operation, ...patch })),
+    [changeOperation],
   );
 
   const onArea = useCallback(
-    (index: number, area: number) => {
-      const operations = [...recordRef.current.operations];
-      operations[index] = withLinkedGeometry(operations[index], { groove_area: area });
-      setOperations(operations);
-    },
-    [setOperations],
+    (index: number, area: number) => changeOperation(index, (operation) => withLinkedGeometry(operation, { groove_area: area })),
+    [changeOperation],
   );
 
   const onLength = useCallback(
-    (index: number, length: number) => {
-      const operations = [...recordRef.current.operations];
-      operations[index] = withLinkedGeometry(operations[index], { weld_length: length });
-      setOperations(operations);
-    },
-    [setOperations],
+    (index: number, length: number) => changeOperation(index, (operation) => withLinkedGeometry(operation, { weld_length: length })),
+    [changeOperation],
   );
 
   const onMethod = useCallback(
-    (index: number, methodId: number) => {
-      const operations = [...recordRef.current.operations];
-      operations[index] = withMethod(operations[index], libraryRef.current.method(methodId), libraryRef.current);
-      setOperations(operations);
-    },
-    [setOperations],
+    (index: number, methodId: number) =>
+      changeOperation(index, (operation) => withMethod(operation, libraryRef.current.method(methodId), libraryRef.current)),
+    [changeOperation],
   );
 
   const onRole = useCallback(
