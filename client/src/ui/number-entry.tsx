@@ -6,8 +6,20 @@ import { FieldFrame, hintReference, useFieldIds } from './field.tsx';
 // entry text means and how a value is shown; the box keeps the typed text
 // while it still means the current value ("1." or "0.50" stay as typed).
 
-export interface NumberEntryProps<T> {
+/** What the caller of a number field sets besides its value. */
+export interface NumberBoxProps {
   label: string;
+  min?: number;
+  max?: number;
+  step?: number | string;
+  hint?: ReactNode;
+  disabled?: boolean;
+  required?: boolean;
+  name?: string;
+  className?: string;
+}
+
+export interface NumberEntryProps<T> extends NumberBoxProps {
   value: T;
   onChange: (value: T) => void;
   /** Entry text to value. */
@@ -16,15 +28,7 @@ export interface NumberEntryProps<T> {
   toEntry: (value: T) => string;
   /** The start of a generated control id. */
   idPrefix: string;
-  min: number;
-  max?: number;
-  step: number | string;
-  hint?: ReactNode;
-  disabled?: boolean;
-  required: boolean;
   id?: string;
-  name?: string;
-  className?: string;
 }
 
 /** Two readings of one entry are the same value; an unreadable number (NaN) is one value too. */
@@ -39,9 +43,9 @@ export function NumberEntry<T>({
   fromEntry,
   toEntry,
   idPrefix,
-  min,
+  min = 0,
   max,
-  step,
+  step = 'any',
   hint,
   disabled,
   required,

@@ -1,19 +1,11 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { NumberEntry } from './number-entry.tsx';
+import type { NumberBoxProps } from './number-entry.tsx';
 
-export interface NumberFieldProps {
-  label: string;
+export interface NumberFieldProps extends NumberBoxProps {
   value: number;
   onChange: (value: number) => void;
-  min?: number;
-  max?: number;
-  step?: number | string;
-  hint?: ReactNode;
-  disabled?: boolean;
-  required?: boolean;
   id?: string;
-  name?: string;
-  className?: string;
 }
 
 function shownNumber(value: number): string {
@@ -28,6 +20,6 @@ function parsedNumber(text: string): number {
  * Cleared, the box delivers NaN and stays empty, so a required field blocks the
  * form instead of silently becoming 0.
  */
-export function NumberField({ min = 0, step = 'any', required = true, ...props }: NumberFieldProps): ReactElement {
-  return <NumberEntry {...props} min={min} step={step} required={required} fromEntry={parsedNumber} toEntry={shownNumber} idPrefix="kv-number" />;
+export function NumberField({ required = true, ...props }: NumberFieldProps): ReactElement {
+  return <NumberEntry {...props} required={required} fromEntry={parsedNumber} toEntry={shownNumber} idPrefix="kv-number" />;
 }
