@@ -373,7 +373,11 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     });
   };
 
-  const calculate = async (): Promise<void> => {
+  /**
+   * The calculation and the seam save run one at a time, with the focus held
+   * while the fields are disabled; a failure is said in the editor.
+   */
+  const runRequest = async (work: () => Promise<void>): Promise<void> => {
     if (runningRef.current) return;
     runningRef.current = true;
     markFocus();
@@ -381,6 +385,26 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     setMessage('');
     setBusy(true);
     try {
+      await work();
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure));
+    } finally {
+      runningRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  /** What was stored stays stored when the reload after it fails; the message says so. */
+  const reloadAfterWrite = async (failed: (message: string) => string): Promise<void> => {
+    try {
+      await reload();
+    } catch (failure) {
+      if (mounted.current) setError(failed(messageOf(failure)));
+    }
+  };
+
+  const calculate = (): Promise<void> =>
+    runRequest(async () => {
       const current = recordRef.current;
       const failed = firstFailedCheck(current, false);
       if (failed !== undefined) throw new Error(failed);
@@ -401,28 +425,12 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
         if (!isInProject && savedTask === undefined) setBaseline(snapshotOfInput);
         setSavedToHistory(true);
         setMessage(answer.complete ? MESSAGES.historySaved : MESSAGES.historyDraftSaved);
-        try {
-          await reload();
-        } catch (failure) {
-          if (mounted.current) setError(MESSAGES.historyReloadFailed(messageOf(failure)));
-        }
+        await reloadAfterWrite(MESSAGES.historyReloadFailed);
       }
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
-    } finally {
-      runningRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
-  const saveTask = async (): Promise<void> => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    markFocus();
-    setError('');
-    setMessage('');
-    setBusy(true);
-    try {
+  const saveTask = (): Promise<void> =>
+    runRequest(async () => {
       const current = recordRef.current;
       const failed = firstFailedCheck(current, true);
       if (failed !== undefined) throw new Error(failed);
@@ -434,18 +442,8 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
       setBaseline(snapshotOfInput);
       setMessage(local.complete ? MESSAGES.taskSaved : MESSAGES.taskDraftSaved);
       onSaved?.(stored);
-      try {
-        await reload();
-      } catch (failure) {
-        if (mounted.current) setError(MESSAGES.taskReloadFailed(messageOf(failure)));
-      }
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
-    } finally {
-      runningRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+      await reloadAfterWrite(MESSAGES.taskReloadFailed);
+    });
 
   const savePreset = async (): Promise<void> => {
     if (presetBusy || runningRef.current) return;
