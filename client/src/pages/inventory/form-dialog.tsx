@@ -73,7 +73,7 @@ export function FormDialog({
         {subject}
         {save.error !== '' ? <Notice tone="error">{save.error}</Notice> : null}
         {notice}
-        <fieldset className="kv-inv-form__fields" disabled={save.saving}>
+        <fieldset className="kv-fieldset kv-inv-form__fields" disabled={save.saving}>
           {children}
         </fieldset>
         {footer}

@@ -217,7 +217,7 @@ export function BulkAdoption({ project, data, canWrite, reload }: BulkAdoptionPr
           {error !== '' ? <Notice tone="error">{error}</Notice> : null}
           {message !== '' ? <Notice tone="success">{message}</Notice> : null}
           <form className="kv-bulk__form" onSubmit={onSubmit}>
-            <fieldset className="kv-bulk__group" disabled={!canWrite || busy}>
+            <fieldset className="kv-fieldset kv-bulk__group" disabled={!canWrite || busy}>
               <div className="kv-bulk__choose">
                 <div className="kv-button-row">
                   <Button onClick={selectAll}>选择全部焊缝</Button>

@@ -565,12 +565,12 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
         onSubmit={onSubmit}
         onInvalidCapture={(event) => revealInvalidField(event.target as Element)}
       >
-        <fieldset className="kv-weld-editor__group" disabled={working}>
-          <div className="kv-weld-editor__bar" ref={barRef}>
-            <span className="kv-weld-editor__status" role="status" aria-live="polite">
+        <fieldset className="kv-fieldset" disabled={working}>
+          <div className="kv-save-bar kv-weld-editor__bar" ref={barRef}>
+            <span className="kv-save-bar__status kv-weld-editor__status" role="status" aria-live="polite">
               {status}
             </span>
-            <div className="kv-weld-editor__actions">
+            <div className="kv-save-bar__actions">
               <Button type="submit" busy={busy} disabled={!hasOperations}>
                 计算费用
               </Button>
