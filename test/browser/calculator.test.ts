@@ -464,6 +464,43 @@ describe('weld calculator', () => {
     expect(tasks.map((row) => [row.name, row.revision])).toEqual([['筒体环缝 B1（改）', 2]]);
   });
 
+  it('saves with Ctrl+S once per press, and only from the editor it can be seen in', async () => {
+    const project = await api(workbench, 'projects', { name: '快捷键项目', customer: '华东化工' });
+    const calculator = await openCalculator();
+    const { page } = calculator;
+    const shell = new WorkbenchPage(page);
+    let saves = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/tasks') saves += 1;
+    });
+    await calculator.field('归属项目').selectOption(String(project.id));
+    await calculator.field('焊缝 / 任务名称').fill('快捷键焊缝');
+
+    // Behind the comparison the editor is hidden: the key stores nothing there.
+    await page.getByRole('tab', { name: '方案比较', exact: true }).click();
+    await page.keyboard.press('Control+s');
+    // Under the leave dialog neither.
+    await page.getByRole('tab', { name: '试算编辑', exact: true }).click();
+    await shell.navEntry('工作总览').click();
+    await shell.dialog.getByRole('heading').waitFor();
+    await page.keyboard.press('Control+s');
+    await shell.dialogButton('继续编辑').click();
+    // Give a wrongly sent save the time to leave the page.
+    await page.waitForTimeout(300);
+    expect(saves).toBe(0);
+
+    // A held key saves once.
+    const stored = page.waitForResponse((response) => response.url().endsWith('/api/tasks'));
+    await calculator.field('焊缝 / 任务名称').focus();
+    await page.keyboard.down('Control');
+    for (let press = 0; press < 3; press += 1) await page.keyboard.down('s');
+    await page.keyboard.up('s');
+    await page.keyboard.up('Control');
+    await stored;
+    await calculator.status.filter({ hasText: /^已保存$/ }).waitFor();
+    expect(saves).toBe(1);
+  });
+
   it('holds a navigation away from unsaved input until it is discarded', async () => {
     const calculator = await openCalculator();
     const shell = new WorkbenchPage(calculator.page);

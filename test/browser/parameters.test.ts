@@ -138,7 +138,8 @@ describe('parameter library', () => {
 
     await library.open('ER50-6 焊丝', 'Φ1.2 · 焊丝');
     expect(await library.editorTitle.innerText()).toBe('编辑焊材参数');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-kv-record-name'))).toBe('');
+    // The editor moves the focus to the name on the frame after it opens.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-kv-record-name'))).toBe('');
     expect(await library.field('焊材名称').inputValue()).toBe('ER50-6 焊丝');
     expect(await library.field('熔敷效率 / %').inputValue()).toBe(String(Number((wire.deposition_efficiency * 100).toPrecision(12))));
     expect(await library.status.innerText()).toBe('已保存');

@@ -245,24 +245,35 @@ export function RecordEditorFrame<T>({ title, saveLabel, canWrite, saved, draft,
 
 /**
  * Ctrl+S (Cmd+S on a Mac) is the hosting page's: the browser's own "save page"
- * never opens while it is shown. Unless the key repeats or the page says it is
- * blocked, the record form is submitted through its save button, so the
- * browser's field validation runs first and a disabled button stores nothing.
+ * never opens while it is shown. The key saves once per press: not while it
+ * repeats, not while a dialog is open over the page, and not while the page
+ * says it is blocked.
  */
-export function useSaveShortcut(findForm: () => HTMLFormElement | null | undefined, isBlocked: () => boolean = () => false): void {
-  const latest = useRef({ findForm, isBlocked });
-  latest.current = { findForm, isBlocked };
+export function useSaveKey(save: () => void, isBlocked: () => boolean = () => false): void {
+  const latest = useRef({ save, isBlocked });
+  latest.current = { save, isBlocked };
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
       if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 's') return;
       event.preventDefault();
-      if (event.repeat || latest.current.isBlocked()) return;
-      const form = latest.current.findForm();
-      const submit = form?.querySelector<HTMLButtonElement>('button[type="submit"][data-kv-save]');
-      if (form === null || form === undefined || submit === null || submit === undefined || submit.disabled) return;
-      form.requestSubmit(submit);
+      if (event.repeat || document.querySelector('dialog[open]') !== null || latest.current.isBlocked()) return;
+      latest.current.save();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
+}
+
+/**
+ * The save key of a record form: the form is submitted through its save
+ * button, so the browser's field validation runs first and a disabled button
+ * stores nothing.
+ */
+export function useSaveShortcut(findForm: () => HTMLFormElement | null | undefined, isBlocked: () => boolean = () => false): void {
+  useSaveKey(() => {
+    const form = findForm();
+    const submit = form?.querySelector<HTMLButtonElement>('button[type="submit"][data-kv-save]');
+    if (form === null || form === undefined || submit === null || submit === undefined || submit.disabled) return;
+    form.requestSubmit(submit);
+  }, isBlocked);
 }

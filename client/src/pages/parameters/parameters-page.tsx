@@ -166,7 +166,7 @@ export function ParametersPage({ data, canWrite, reload, target, openProject }: 
 
   useSaveShortcut(
     () => pageRef.current?.querySelector<HTMLFormElement>('form[data-kv-record-form]'),
-    () => !latest.current.canWrite || latest.current.deleting || document.querySelector('dialog[open]') !== null,
+    () => !latest.current.canWrite || latest.current.deleting,
   );
 
   const needsUsage = selection.kind === 'record' && (tab === 'materials' || tab === 'methods');

@@ -12,7 +12,7 @@ import { BreakdownDisplay } from '../breakdown-display.tsx';
 import { isTubeSheetForm } from '../groove-fields.ts';
 import { GroovePicker } from '../groove-picker.tsx';
 import { UnitCostFigures } from '../unit-cost-figures.tsx';
-import { revealInvalidField } from '../record-editor.tsx';
+import { revealInvalidField, useSaveKey } from '../record-editor.tsx';
 import type { Snapshot, SnapshotRow } from '../../shell/snapshot.ts';
 import { Button } from '../../ui/button.tsx';
 import { CheckBox } from '../../ui/check-box.tsx';
@@ -472,20 +472,12 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   };
 
   const canSaveTask = canWrite && record.selectedProject !== 0 && hasOperations;
-  // Ctrl+S (Cmd+S) saves the seam the way its button does, browser validation included.
-  const saveShortcut = useRef<() => void>(() => undefined);
-  saveShortcut.current = () => {
-    if (canSaveTask && !working) whenValid(saveTask);
-  };
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 's') return;
-      event.preventDefault();
-      saveShortcut.current();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
+  // Ctrl+S (Cmd+S) saves the seam the way its button does, browser validation
+  // included, and only while the editor itself is shown.
+  useSaveKey(
+    () => whenValid(saveTask),
+    () => !canSaveTask || working || (shownAside !== undefined && shownAside !== null),
+  );
 
   const onSubmit = (event: FormEvent<HTMLFormElement>): void => {
     event.preventDefault();
