@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from './sqlite.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -173,6 +173,22 @@ describe('opening', () => {
     expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Date.parse(stamp)).toBeGreaterThanOrEqual(before - 1);
     expect(Date.parse(stamp)).toBeLessThanOrEqual(Date.now() + 1);
+  });
+
+  it('clears what a killed export, restore or safety copy left behind, and keeps every complete copy', async () => {
+    const dir = tempDir();
+    const uuid = '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
+    const backups = path.join(dir, 'backups');
+    mkdirSync(backups);
+    const leftovers = [`export-${uuid}.db`, `restore-${uuid}.db`, `restore-${uuid}.db-wal`, `migration-${uuid}.db-journal`];
+    const partial = [`before-restore-${uuid}.db.partial`, `before-restore-${uuid}.db.partial-journal`, `before-v2-${uuid}.db.partial`];
+    const kept = [`before-restore-${uuid}.db`, `before-v2-${uuid}.db`, 'before-restore-mine.db.partial', 'notes.txt'];
+    for (const name of leftovers) writeFileSync(path.join(dir, name), 'x');
+    for (const name of [...partial, ...kept]) writeFileSync(path.join(backups, name), 'x');
+    writeFileSync(path.join(dir, 'export-notes.db'), 'x');
+    await open(dir);
+    expect(readdirSync(dir).filter((name) => !name.startsWith('welding_calc-v2.db') && name !== 'tarvek-v2.lock').sort()).toEqual(['backups', 'export-notes.db']);
+    expect(readdirSync(backups).sort()).toEqual([...kept].sort());
   });
 });
 

@@ -360,8 +360,9 @@ describe('the quote basis view', () => {
     await page.setViewportSize({ width: 1440, height: 1000 });
 
     await history.getByRole('button', { name: '查看当前' }).click();
+    // The saved version stays in view until the current basis has been read.
+    await expect.poll(() => basis.versionBlock.locator('h3').innerText()).toBe('当前采用依据');
     await basis.loaded();
-    expect(await basis.versionBlock.locator('h3').innerText()).toBe('当前采用依据');
     expect(await basis.button('按当前参数重新定价').isEnabled()).toBe(true);
 
     // The way to the library record behind a value.
