@@ -41,8 +41,6 @@ export interface PageOptions {
 }
 
 export interface BrowserSuite {
-  readonly browser: Browser;
-  readonly screensDir: string;
   /** The workbench the running test works on. */
   readonly workbench: RunningWorkbench;
   readonly fixtureBench: RunningWorkbench;
@@ -106,12 +104,6 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
   });
 
   return {
-    get browser() {
-      return ready(browser, 'browser');
-    },
-    get screensDir() {
-      return ready(screensDir, 'screens');
-    },
     get workbench() {
       return ready(workbench ?? testBench, 'workbench');
     },
