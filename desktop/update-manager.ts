@@ -20,6 +20,7 @@ import {
   readUpdateConfig,
 } from './update-feed.ts';
 import type { Release, UpdateConfig } from './update-feed.ts';
+import { messageOf } from '../lib/domain.ts';
 
 export type UpdateStatusValue = 'unconfigured' | 'idle' | 'checking' | 'available' | 'current' | 'error';
 
@@ -66,10 +67,6 @@ export const SHIPPED_CONFIG_FILE = 'update-config.json';
 
 /** Beyond this a time stamp cannot be a date; such a value counts as never. */
 const TIME_STAMP_LIMIT = 8_640_000_000_000_000;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function readTimeStamp(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < TIME_STAMP_LIMIT ? value : 0;

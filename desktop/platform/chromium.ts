@@ -16,6 +16,7 @@ import { listProcessPaths } from './process-list.ts';
 import { acquireInstanceLock } from './single-instance.ts';
 import type { InstanceLock } from './single-instance.ts';
 import { WindowHandlers } from './window-handlers.ts';
+import { messageOf } from '../../lib/domain.ts';
 
 // The shell users run: the installed Chromium, Chrome or Edge as one app
 // window, driven through playwright-core over its private pipe (no debugging
@@ -120,10 +121,6 @@ const PERMISSIONS = [
   'camera-pan-tilt-zoom', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'payment-handler',
   'nfc', 'keyboard-lock', 'pointer-lock', 'captured-surface-control', 'background-fetch', 'periodic-background-sync',
 ];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
