@@ -271,6 +271,39 @@ describe('weld calculator', () => {
     expect(await calculator.error.count()).toBe(0);
   });
 
+  it('brings a refusal into view when it is caused far down the editor, every time it is caused', async () => {
+    const calculator = await openCalculator();
+    const { page } = calculator;
+    for (let added = 0; added < 5; added += 1) await calculator.button('增加工序').click();
+    await calculator.field('背面清根深度 / mm').fill('0');
+    // Between the sticky top bar and the bottom of the window.
+    const inView = (): Promise<boolean> =>
+      calculator.error.evaluate((notice) => {
+        const box = notice.getBoundingClientRect();
+        const topBar = document.querySelector('.kv-topbar')?.getBoundingClientRect().bottom ?? 0;
+        return box.top >= topBar && box.bottom <= window.innerHeight;
+      });
+
+    // A role refused on the last card: twice the same refusal, both times shown.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await calculator.opField(6, '作用').scrollIntoViewIfNeeded();
+      expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+      await calculator.opField(6, '作用').selectOption('gouge');
+      expect(await calculator.error.innerText()).toBe('当前坡口没有清根面积，请先填写清根深度。');
+      await expect.poll(inView).toBe(true);
+    }
+
+    // A calculation refused before it is sent, started from the action bar stuck at the top.
+    await calculator.field('背面清根深度 / mm').fill('2');
+    await calculator.opField(6, '作用').selectOption('gouge');
+    await calculator.field('背面清根深度 / mm').fill('0');
+    await calculator.card(6).scrollIntoViewIfNeeded();
+    await calculator.calculateButton.click();
+    expect(await calculator.error.innerText()).toBe('当前坡口没有清根面积，请先填写清根深度或移除清根填充工序。');
+    await expect.poll(inView).toBe(true);
+    await page.screenshot({ path: outputFile('calculator-refusal-in-view-1440.png') });
+  });
+
   it('refuses two linked face operations, and with stages leaves their shares to fill', async () => {
     const project = await suite.fixtureBench.request('projects', { name: '阶段项目' });
     const snapshot = await suite.fixtureBench.request<{ methods: Array<Record<string, unknown>>; materials: Array<Record<string, unknown>> }>('snapshot');

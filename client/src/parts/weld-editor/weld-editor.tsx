@@ -144,6 +144,12 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   const [presetBusy, setPresetBusy] = useState(false);
   const [error, setError] = useState(start.error);
   const [message, setMessage] = useState('');
+  // Each refusal said, counted, so that the same refusal twice is brought into view twice.
+  const [refusals, setRefusals] = useState(0);
+  const refuse = useCallback((text: string) => {
+    setError(text);
+    setRefusals((count) => count + 1);
+  }, []);
 
   const formRef = useRef<HTMLFormElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
@@ -162,6 +168,16 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
       mounted.current = false;
     };
   }, []);
+
+  // The editor is several windows tall and its notices stand above it: a
+  // refusal of a role chosen on a stage far down, or of a calculation or save
+  // started from the action bar stuck at the top of the window, would
+  // otherwise be said out of sight and the control seem to do nothing.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (refusals === 0) return;
+    rootRef.current?.querySelector<HTMLElement>(':scope > .kv-notice--error')?.scrollIntoView({ block: 'nearest' });
+  }, [refusals]);
 
   const dirty = !sameRecord(record, baseline) || presetName !== '';
 
@@ -245,13 +261,13 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
         const text = messageOf(failure);
         lengthErrorRef.current = text;
         commit({ ...current, lengthParams, length: Number.NaN }, true);
-        setError(text);
+        refuse(text);
         return;
       }
       clearLengthError();
       commit({ ...current, lengthParams, length, operations: withTotalLength(current.operations, length) }, true);
     },
-    [commit, clearLengthError],
+    [commit, clearLengthError, refuse],
   );
 
   const setManualArea = (manualArea: boolean): void => {
@@ -313,7 +329,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     (index: number, role: OperationRole) => {
       const current = recordRef.current;
       if (role === 'gouge' && !current.manualArea && !((grooveAreas(current.geometry).parts?.gouge ?? 0) > 0)) {
-        setError(EDITOR_TEXTS.noGougeArea);
+        refuse(EDITOR_TEXTS.noGougeArea);
         return;
       }
       // A refusal of the gouge role no longer holds once a role is taken.
@@ -323,7 +339,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
       operations = current.manualArea ? withTotalLength(operations, current.length) : relink(operations, current.geometry, current.length);
       setOperations(operations);
     },
-    [setOperations],
+    [setOperations, refuse],
   );
 
   const onRemove = useCallback(
@@ -387,7 +403,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     try {
       await work();
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
+      if (mounted.current) refuse(messageOf(failure));
     } finally {
       runningRef.current = false;
       if (mounted.current) setBusy(false);
@@ -399,7 +415,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     try {
       await reload();
     } catch (failure) {
-      if (mounted.current) setError(failed(messageOf(failure)));
+      if (mounted.current) refuse(failed(messageOf(failure)));
     }
   };
 
@@ -458,7 +474,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
       setPresetName('');
       setMessage(MESSAGES.presetSaved);
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
+      if (mounted.current) refuse(messageOf(failure));
     } finally {
       if (mounted.current) setPresetBusy(false);
     }
@@ -548,7 +564,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   return (
     <>
     {shownAside}
-    <div className="kv-weld-editor" hidden={shownAside !== undefined && shownAside !== null}>
+    <div className="kv-weld-editor" ref={rootRef} hidden={shownAside !== undefined && shownAside !== null}>
       {error !== '' ? <Notice tone="error">{error}</Notice> : null}
       {message !== '' ? <Notice tone="success">{message}</Notice> : null}
       <form
