@@ -274,15 +274,10 @@ describe('weld calculator', () => {
   it('brings a refusal into view when it is caused far down the editor, every time it is caused', async () => {
     const calculator = await openCalculator();
     const { page } = calculator;
+    const shell = new WorkbenchPage(page);
+    const inView = (): Promise<boolean> => shell.isInView(calculator.error);
     for (let added = 0; added < 5; added += 1) await calculator.button('增加工序').click();
     await calculator.field('背面清根深度 / mm').fill('0');
-    // Between the sticky top bar and the bottom of the window.
-    const inView = (): Promise<boolean> =>
-      calculator.error.evaluate((notice) => {
-        const box = notice.getBoundingClientRect();
-        const topBar = document.querySelector('.kv-topbar')?.getBoundingClientRect().bottom ?? 0;
-        return box.top >= topBar && box.bottom <= window.innerHeight;
-      });
 
     // A role refused on the last card: twice the same refusal, both times shown.
     for (let attempt = 0; attempt < 2; attempt += 1) {

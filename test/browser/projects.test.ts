@@ -434,6 +434,45 @@ describe('the overview and the projects list', () => {
     expect([stored.profit_margin, JSON.parse(stored.cost_items_json)[0].unit_price]).toEqual([0.12, 600]);
   });
 
+  it('brings a refusal of the cost items into view when it is caused at the foot of a long list', async () => {
+    const { shell, screen, api } = await open();
+    const created = await api.post('projects', { name: '压力容器', customer: '' });
+    const item = (id: string, included: string | null): Json => ({
+      item_id: id,
+      name: `检验 ${id}`,
+      category: 'inspection',
+      unit: '次',
+      quantity: 1,
+      unit_price: 100,
+      currency: 'CNY',
+      tax_basis: 'exclusive',
+      price_as_of: null,
+      price_source: '',
+      basis: '按合同',
+      included_in: included,
+    });
+    // The first item is included in the fifth, so the fifth cannot be removed.
+    const items = [item('1', '5'), item('2', null), item('3', null), item('4', null), item('5', null)];
+    await api.post('projects/cost-items', { id: created.id, revision: created.revision, cost_items_json: JSON.stringify(items) });
+    await shell.open(suite.workbench.origin);
+    await shell.navEntry('项目与报价').click();
+    await screen.projectLink('压力容器').click();
+    await screen.openCostItems();
+
+    await screen.costButton('移除费用 5').click();
+    expect(await screen.costError.innerText()).toBe('此项包含其他费用，请先解除包含关系。');
+    await expect.poll(() => shell.isInView(screen.costError)).toBe(true);
+
+    // Saved in another window meanwhile: the save at the foot of the list is refused in sight.
+    const stored = (await api.snapshot()).projects.find((row: Json) => row.id === created.id);
+    await api.post('projects', { ...stored, customer: '华东石化' });
+    suite.expectConsoleErrors(/status of 409/);
+    await screen.costField(5, '计价依据').fill('按检测合同');
+    await screen.costButton('保存费用项').click();
+    await screen.costError.filter({ hasText: STALE }).waitFor();
+    await expect.poll(() => shell.isInView(screen.costError)).toBe(true);
+  });
+
   it('opens a 50-seam project and shows the new totals of a save quickly, measured in the page', async () => {
     const { page, shell, screen, api } = await open();
     const snap = await api.snapshot();

@@ -88,6 +88,15 @@ export class WorkbenchPage {
     await this.loadingStatus.waitFor({ state: 'detached' });
   }
 
+  /** True when `target` lies whole between the sticky top bar and the bottom of the window, where the user sees it. */
+  isInView(target: Locator): Promise<boolean> {
+    return target.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const topBar = document.querySelector('.kv-topbar')?.getBoundingClientRect().bottom ?? 0;
+      return box.top >= topBar && box.bottom <= window.innerHeight;
+    });
+  }
+
   storedPage(): Promise<string | null> {
     return this.page.evaluate(() => window.localStorage.getItem('tarvek-page'));
   }

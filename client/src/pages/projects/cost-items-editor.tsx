@@ -4,6 +4,7 @@ import type { CostItem } from '../../../../lib/cost-items.ts';
 import { messageOf } from '../../../../lib/domain.ts';
 import type { ProjectRecord } from '../../parts/project-summaries.ts';
 import { projectRecord, projectTasks } from '../../parts/project-summaries.ts';
+import { useRefusal } from '../../parts/use-refusal.ts';
 import { request } from '../../platform/api.ts';
 import { useLeaveGuard } from '../../shell/leave-guard.tsx';
 import type { PageProps, SnapshotRow } from '../../shell/snapshot.ts';
@@ -49,7 +50,7 @@ export function CostItemsEditor({ project, data, canWrite, reload }: CostItemsEd
   const [baseline, setBaseline] = useState(() => listText(start.items));
   const [base, setBase] = useState<ProjectRecord>(project);
   const [readError, setReadError] = useState(start.error);
-  const [error, setError] = useState(start.error);
+  const { error, setError, refuse, noticeHolder } = useRefusal<HTMLFormElement>(start.error);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const [open, setOpen] = useState(false);
@@ -99,7 +100,7 @@ export function CostItemsEditor({ project, data, canWrite, reload }: CostItemsEd
   const remove = (index: number): void => {
     const item = items[index];
     if (includesOthers(items, item.item_id)) {
-      setError(COST_ITEM_TEXTS.removeIncluding);
+      refuse(COST_ITEM_TEXTS.removeIncluding);
       return;
     }
     setItems((list) => list.filter((_, position) => position !== index));
@@ -123,10 +124,10 @@ export function CostItemsEditor({ project, data, canWrite, reload }: CostItemsEd
       try {
         await reload();
       } catch (failure) {
-        setError(COST_ITEM_TEXTS.reloadFailed(messageOf(failure)));
+        refuse(COST_ITEM_TEXTS.reloadFailed(messageOf(failure)));
       }
     } catch (failure) {
-      setError(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -159,7 +160,7 @@ export function CostItemsEditor({ project, data, canWrite, reload }: CostItemsEd
             {dirty ? ' · 未保存' : ''}
           </span>
         </summary>
-        <form className="kv-cost-items__form" onSubmit={onSubmit} noValidate={false}>
+        <form className="kv-cost-items__form" ref={noticeHolder} onSubmit={onSubmit} noValidate={false}>
           {error !== '' ? <Notice tone="error">{error}</Notice> : null}
           {message !== '' ? <Notice tone="success">{message}</Notice> : null}
           {live.error !== '' ? <Notice tone="error">{live.error}</Notice> : null}

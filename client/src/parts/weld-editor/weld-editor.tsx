@@ -13,6 +13,7 @@ import { isTubeSheetForm } from '../groove-fields.ts';
 import { GroovePicker } from '../groove-picker.tsx';
 import { UnitCostFigures } from '../unit-cost-figures.tsx';
 import { revealInvalidField, useSaveKey } from '../record-editor.tsx';
+import { useRefusal } from '../use-refusal.ts';
 import type { Snapshot, SnapshotRow } from '../../shell/snapshot.ts';
 import { Button } from '../../ui/button.tsx';
 import { CheckBox } from '../../ui/check-box.tsx';
@@ -142,14 +143,8 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   const [presetName, setPresetName] = useState('');
   const [busy, setBusy] = useState(false);
   const [presetBusy, setPresetBusy] = useState(false);
-  const [error, setError] = useState(start.error);
+  const { error, setError, refuse, noticeHolder } = useRefusal<HTMLDivElement>(start.error);
   const [message, setMessage] = useState('');
-  // Each refusal said, counted, so that the same refusal twice is brought into view twice.
-  const [refusals, setRefusals] = useState(0);
-  const refuse = useCallback((text: string) => {
-    setError(text);
-    setRefusals((count) => count + 1);
-  }, []);
 
   const formRef = useRef<HTMLFormElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
@@ -168,16 +163,6 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
       mounted.current = false;
     };
   }, []);
-
-  // The editor is several windows tall and its notices stand above it: a
-  // refusal of a role chosen on a stage far down, or of a calculation or save
-  // started from the action bar stuck at the top of the window, would
-  // otherwise be said out of sight and the control seem to do nothing.
-  const rootRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (refusals === 0) return;
-    rootRef.current?.querySelector<HTMLElement>(':scope > .kv-notice--error')?.scrollIntoView({ block: 'nearest' });
-  }, [refusals]);
 
   const dirty = !sameRecord(record, baseline) || presetName !== '';
 
@@ -564,7 +549,7 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   return (
     <>
     {shownAside}
-    <div className="kv-weld-editor" ref={rootRef} hidden={shownAside !== undefined && shownAside !== null}>
+    <div className="kv-weld-editor" ref={noticeHolder} hidden={shownAside !== undefined && shownAside !== null}>
       {error !== '' ? <Notice tone="error">{error}</Notice> : null}
       {message !== '' ? <Notice tone="success">{message}</Notice> : null}
       <form
