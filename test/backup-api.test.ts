@@ -224,6 +224,15 @@ describe('POST /api/restore refuses a damaged or foreign backup', () => {
       '备份资料库结构损坏',
     ],
     ['a broken reference', () => doctored((db) => db.exec('UPDATE consumable_batches SET material_id = 999999')), '备份资料库结构损坏'],
+    [
+      'a receipt bound to a project, past the table check',
+      () =>
+        doctored((db) =>
+          db.exec("PRAGMA ignore_check_constraints = ON; UPDATE consumable_movements SET project_id = (SELECT min(id) FROM quote_projects) WHERE id = (SELECT min(id) FROM consumable_movements WHERE kind = 'receipt')"),
+        ),
+      '备份资料库结构损坏',
+    ],
+    ['a negative movement price, past the table check', () => doctored((db) => db.exec('PRAGMA ignore_check_constraints = ON; UPDATE consumable_movements SET unit_price_micro = -1')), '备份资料库结构损坏'],
     ['an extra table', () => doctored((db) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)')), '备份包含非Tarvek表或自动执行对象'],
     ['a view', () => doctored((db) => db.exec('CREATE VIEW open_projects AS SELECT * FROM quote_projects')), '备份包含非Tarvek表或自动执行对象'],
     [

@@ -60,7 +60,7 @@ export interface RestoreAnswer {
   backup_path: string;
 }
 
-/** What the backup validation reads of a candidate database, opened read-only. */
+/** What the backup validation reads of a candidate database, held to reading. */
 export interface BackupCandidate {
   /** Every row of a table, in ascending id order. */
   rows<T extends IdTable>(table: T): RowOf<T>[];
@@ -113,7 +113,7 @@ const mebibytes = (bytes: number): string => (bytes / 1024 ** 2).toFixed(1);
 /**
  * Marks a database image as one in rollback-journal mode (header bytes 18 and
  * 19). A complete backup image needs no write-ahead log, and in this mode a
- * candidate opened read-only leaves no log files beside it and moves into
+ * candidate that is only read leaves no log files beside it and moves into
  * place as one self-contained file; the store switches it back to
  * write-ahead logging when it opens it.
  */
@@ -333,13 +333,28 @@ function openReadOnly(file: string): Database {
   return new DatabaseSync(file, { readOnly: true });
 }
 
-/** The candidate opened read-only; a file SQLite cannot even open is a damaged database. */
+/**
+ * The candidate, held to reading; a file SQLite cannot even open is a
+ * damaged database. A connection opened read-only skips the tables' CHECK
+ * constraints in its integrity check, so a receipt bound to a project or a
+ * negative price would pass it: the candidate is opened as a writable file
+ * and then allowed queries only, which keeps it unwritten and lets the quick
+ * check test every row against its table's checks.
+ */
 function openCandidate(file: string): Database {
+  let db: Database;
   try {
-    return openReadOnly(file);
+    db = new DatabaseSync(file);
   } catch {
     throw new Error(BACKUP_STRUCTURE_MESSAGE);
   }
+  try {
+    db.exec('PRAGMA query_only = ON');
+  } catch {
+    db.close();
+    throw new Error(BACKUP_STRUCTURE_MESSAGE);
+  }
+  return db;
 }
 
 const firstValue = (row: Record<string, unknown> | undefined): unknown => (row === undefined ? undefined : Object.values(row)[0]);
