@@ -292,6 +292,18 @@ describe('POST /api/restore refuses a damaged or foreign backup', () => {
         ),
       WAREHOUSE_SHORT,
     ],
+    ['a movement price that is no whole number', () => doctored((db) => db.exec('UPDATE consumable_movements SET unit_price_micro = 1.5 WHERE id = (SELECT min(id) FROM consumable_movements)')), '单价无效'],
+    [
+      'a batch whose stock is worth more than 2^53 − 1 cents',
+      () =>
+        doctored((db) => {
+          const receipt = oneOf(db, "SELECT id, batch_id FROM consumable_movements WHERE kind = 'receipt' AND voided_at IS NULL ORDER BY id LIMIT 1");
+          // 10^8 kg more at the movement's own price, valued at 10^9 yuan/kg in the batch list.
+          db.prepare('UPDATE consumable_movements SET quantity_milli = quantity_milli + 100000000000 WHERE id = ?').run(receipt.id as number);
+          db.prepare('UPDATE consumable_batches SET unit_price_micro = 1000000000000000 WHERE id = ?').run(receipt.batch_id as number);
+        }),
+      '金额过大，请拆分流水',
+    ],
     ['a trial without its pricing snapshot', () => doctored((db) => changeTrialInput(db, (input) => delete input.pricing_snapshot_json)), '历史试算依据不完整'],
     ['a trial whose status was changed', () => doctored((db) => changeTrialInput(db, (input) => (input.calculation_status = { complete: true, missing: ['别的缺项'] }))), '历史试算缺项状态与依据不一致'],
     ['a trial whose stored total differs beyond the tolerance', () => doctored((db) => changeTrialResult(db, (result) => (result.total *= 1 + 1e-7))), '历史试算结果与冻结依据不一致'],
