@@ -251,6 +251,11 @@ describe('POST /api/restore refuses a damaged or foreign backup', () => {
     ],
     ['a missing table', () => doctored((db) => db.exec('DROP TABLE schema_version')), 'no such table: schema_version'],
     [
+      'a groove preset whose revision no number can hold',
+      () => doctored((db) => db.exec("INSERT INTO groove_presets (name, groove_type, params_json, created_at, revision) VALUES ('常用V口', 'V形对接', '{}', '2024-05-06T00:00:00.000Z', 1152921504606846976)")),
+      'Value is too large to be represented as a JavaScript number: 1152921504606846976',
+    ],
+    [
       'an invalid cost parameter',
       () => doctored((db) => db.exec("UPDATE app_config SET value = '-3' WHERE key = 'labor_rate_per_hour'")),
       'labor_rate_per_hour必须在 0 ~ 1000000000 之间',

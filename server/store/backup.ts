@@ -391,8 +391,19 @@ function checkCandidate(db: Database): void {
     if (!(isOwnTable || (isInternal && isPlainTable))) throw new Error(BACKUP_FOREIGN_MESSAGE);
   }
 
-  // A missing table fails with SQLite's own message. The names are the constant list.
-  for (const table of TABLES) db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).all();
+  // Every row of every table is read once, as the workbench will read it: a
+  // missing table fails with SQLite's own message, and so does a value no row
+  // can be read with (an integer beyond 2^53 − 1 has no exact number), also
+  // in a table the backup validation does not look into, such as the groove
+  // presets every snapshot lists. The rows stream through one at a time. The
+  // names are the constant list.
+  for (const table of TABLES) {
+    const statement = db.prepare(`SELECT * FROM ${table}`);
+    statement.setReturnArrays(true);
+    for (const _row of statement.iterate()) {
+      // Reading the row is the test.
+    }
+  }
 }
 
 function candidateReader(db: Database): BackupCandidate {
