@@ -146,6 +146,23 @@ export function compareVersions(a: string, b: string): number {
 
 const SHA256 = /^[0-9a-fA-F]{64}$/;
 
+/**
+ * The artifact file-name rule: a bare file name that begins with one of the
+ * product's prefixes, names the release's version between dashes and ends
+ * with ".exe". The Windows build names its installer and portable file by it.
+ */
+export function isArtifactFileName(fileName: unknown, productId: string, version: string): fileName is string {
+  const prefixes = Object.hasOwn(KNOWN_PRODUCTS, productId) ? KNOWN_PRODUCTS[productId] : [];
+  return (
+    typeof fileName === 'string' &&
+    !fileName.includes('/') &&
+    !fileName.includes('\\') &&
+    prefixes.some((prefix) => fileName.startsWith(prefix)) &&
+    fileName.endsWith('.exe') &&
+    fileName.includes(`-${version}-`)
+  );
+}
+
 function checkArtifact(value: unknown, other: ArtifactKind | undefined, release: { id: string; version: string }, allowedHosts: readonly string[]): ReleaseArtifact {
   const artifact = isPlainObject(value) ? value : {};
   const kind = artifact.kind;
@@ -158,17 +175,7 @@ function checkArtifact(value: unknown, other: ArtifactKind | undefined, release:
   }
   if (!allowedHosts.includes(new URL(url).hostname)) throw new Error(MESSAGES.artifactHost);
   const fileName = artifact.fileName;
-  const prefixes = KNOWN_PRODUCTS[release.id] ?? [];
-  if (
-    typeof fileName !== 'string' ||
-    fileName.includes('/') ||
-    fileName.includes('\\') ||
-    !prefixes.some((prefix) => fileName.startsWith(prefix)) ||
-    !fileName.endsWith('.exe') ||
-    !fileName.includes(`-${release.version}-`)
-  ) {
-    throw new Error(MESSAGES.artifactName);
-  }
+  if (!isArtifactFileName(fileName, release.id, release.version)) throw new Error(MESSAGES.artifactName);
   const { sha256, sizeBytes } = artifact;
   if (typeof sha256 !== 'string' || !SHA256.test(sha256) || typeof sizeBytes !== 'number' || !Number.isSafeInteger(sizeBytes) || sizeBytes <= 0) {
     throw new Error(MESSAGES.artifactChecksum);
