@@ -6,7 +6,7 @@
  * the words the estimator reads them in.
  */
 import type { QuoteTotals } from './calculator.ts';
-import type { CostBreakdown } from './cost-breakdown.ts';
+import type { CostBreakdown, ProjectTotals } from './cost-breakdown.ts';
 import type { CostItem } from './cost-items.ts';
 import { COST_ITEM_CATEGORIES } from './cost-items.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
@@ -64,22 +64,10 @@ export interface TaskModel {
   issues: BasisIssue[];
 }
 
-export interface BasisSummary {
+/** A version's totals, formed as the project summary forms them; the project's id and name as stored. */
+export interface BasisSummary extends ProjectTotals {
   project_id: unknown;
   project_name: unknown;
-  task_count: number;
-  weld_count: number;
-  material_cost: number;
-  labor_cost: number;
-  aux_cost: number;
-  equipment_cost: number;
-  total_consumable_mass: number;
-  total_flux_mass: number;
-  total_cost: number;
-  breakdowns: CostBreakdown[];
-  other_cost: number;
-  complete: boolean;
-  missing: string[];
 }
 
 export interface BasisRevision {

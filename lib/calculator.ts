@@ -6,7 +6,7 @@
  * here: rounding happens only at the document and stock boundary, with the
  * exact rules of `exact.ts`.
  */
-import { OUT_OF_RANGE, assertFinite, emptyBreakdown, labourCost, sumBreakdowns } from './cost-breakdown.ts';
+import { OUT_OF_RANGE, emptyBreakdown, labourCost, sumBreakdowns, totalledBreakdown } from './cost-breakdown.ts';
 import type { CostBreakdown } from './cost-breakdown.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import type { Operation } from './operations.ts';
@@ -78,7 +78,7 @@ function calculateLegacy(
   const laborCost = labourCost(totalTime, params);
   const equipmentCost =
     params.machine_power_kW * arcTime * params.electricity_price + params.daily_depreciation * (arcTime / params.daily_work_hours);
-  return assertFinite({
+  return totalledBreakdown({
     deposit_mass: deposit,
     consumable_mass: consumable,
     flux_mass: fluxMass,
@@ -89,7 +89,6 @@ function calculateLegacy(
     labor_cost: laborCost,
     aux_cost: auxCost,
     equipment_cost: equipmentCost,
-    total: materialCost + laborCost + auxCost + equipmentCost,
   });
 }
 

@@ -1,7 +1,8 @@
 /**
  * The breakdown record: what costing one operation, a seam or a sum yields,
  * its empty value, the finiteness check every result passes, the labour rate
- * both formulas apply, the field-wise sum, and how the screens present it.
+ * both formulas apply, the field-wise sum, a project's totals over its seams
+ * and how the screens present it.
  * Everything that produces or shows a breakdown builds on this module; it
  * depends on nothing but the domain records.
  */
@@ -46,12 +47,21 @@ export function emptyBreakdown(): CostBreakdown {
 }
 
 /** Every figure of a result must be finite; an overflow means the work must be split, not stored. */
-export function assertFinite(result: CostBreakdown): CostBreakdown {
+function assertFinite(result: CostBreakdown): CostBreakdown {
   for (const field of BREAKDOWN_FIELDS) {
     const value = result[field];
     if (value !== null && !Number.isFinite(value)) throw new Error(OUT_OF_RANGE);
   }
   return result;
+}
+
+/**
+ * A result with its total, the sum of its four cost groups, after the
+ * finiteness check; both formulas and the field-wise sum finish here. The
+ * parts keep their order and the total comes last.
+ */
+export function totalledBreakdown(parts: Omit<CostBreakdown, 'total'>): CostBreakdown {
+  return assertFinite({ ...parts, total: parts.material_cost + parts.labor_cost + parts.aux_cost + parts.equipment_cost });
 }
 
 /** Person-hours priced at the labour rate with the overhead on top; both formulas use it. */
@@ -79,8 +89,77 @@ export function sumBreakdowns(parts: readonly CostBreakdown[]): CostBreakdown {
   }
   sum.flux_mass = fluxMass;
   sum.gas_volume = gasVolume;
-  sum.total = sum.material_cost + sum.labor_cost + sum.aux_cost + sum.equipment_cost;
-  return assertFinite(sum);
+  return totalledBreakdown(sum);
+}
+
+/** A project's totals over its seams and its cost items, as the service serves them. */
+export interface ProjectTotals {
+  task_count: number;
+  weld_count: number;
+  material_cost: number;
+  labor_cost: number;
+  aux_cost: number;
+  equipment_cost: number;
+  total_consumable_mass: number;
+  total_flux_mass: number;
+  total_cost: number;
+  other_cost: number;
+  complete: boolean;
+  missing: string[];
+  breakdowns: CostBreakdown[];
+}
+
+/** What a project's totals are formed from. */
+export interface ProjectTotalsParts {
+  /** The seams' breakdowns, in the order they are summed. */
+  breakdowns: CostBreakdown[];
+  taskCount: number;
+  weldCount: number;
+  /** The cost items' total, yuan. */
+  otherCost: number;
+  /** What is still to be filled in; the totals are complete when nothing is. */
+  missing: string[];
+}
+
+/**
+ * Sums the seams' breakdowns in their given order and adds the cost items.
+ * The project summary and a rebuilt quote version both form their totals
+ * here, so an earlier version shows the very figures the project showed; a
+ * figure that is not a number counts 0.
+ */
+export function projectTotals({ breakdowns, taskCount, weldCount, otherCost, missing }: ProjectTotalsParts): ProjectTotals {
+  const figure = (value: unknown): number => (typeof value === 'number' ? value : 0);
+  let material = 0;
+  let labor = 0;
+  let aux = 0;
+  let equipment = 0;
+  let consumable = 0;
+  let flux = 0;
+  let seamTotal = 0;
+  for (const b of breakdowns) {
+    material += figure(b.material_cost);
+    labor += figure(b.labor_cost);
+    aux += figure(b.aux_cost);
+    equipment += figure(b.equipment_cost);
+    consumable += figure(b.consumable_mass);
+    flux += figure(b.flux_mass);
+    seamTotal += figure(b.total);
+  }
+  return {
+    task_count: taskCount,
+    weld_count: weldCount,
+    material_cost: material,
+    labor_cost: labor,
+    aux_cost: aux,
+    equipment_cost: equipment,
+    total_consumable_mass: consumable,
+    total_flux_mass: flux,
+    total_cost: seamTotal + otherCost,
+    other_cost: otherCost,
+    complete: missing.length === 0,
+    missing,
+    breakdowns,
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -88,37 +167,6 @@ export function sumBreakdowns(parts: readonly CostBreakdown[]): CostBreakdown {
 // Screens format with at most the given decimals; they never round with
 // pythonRound, which belongs to documents.
 // ---------------------------------------------------------------------------
-
-/** A project's seam figures summed over its seams' breakdowns. */
-export interface SeamFigureSums {
-  material: number;
-  labor: number;
-  aux: number;
-  equipment: number;
-  consumable: number;
-  flux: number;
-  seamTotal: number;
-}
-
-/**
- * Sums the seams' breakdowns in their given order. The project summary and a
- * rebuilt quote version both sum through here, so an earlier version shows
- * the very figures the project showed; a figure that is not a number counts 0.
- */
-export function sumSeamFigures(breakdowns: readonly CostBreakdown[]): SeamFigureSums {
-  const figure = (value: unknown): number => (typeof value === 'number' ? value : 0);
-  const sums: SeamFigureSums = { material: 0, labor: 0, aux: 0, equipment: 0, consumable: 0, flux: 0, seamTotal: 0 };
-  for (const b of breakdowns) {
-    sums.material += figure(b.material_cost);
-    sums.labor += figure(b.labor_cost);
-    sums.aux += figure(b.aux_cost);
-    sums.equipment += figure(b.equipment_cost);
-    sums.consumable += figure(b.consumable_mass);
-    sums.flux += figure(b.flux_mass);
-    sums.seamTotal += figure(b.total);
-  }
-  return sums;
-}
 
 export type CostGroupField = 'material_cost' | 'labor_cost' | 'aux_cost' | 'equipment_cost';
 export type QuantityField = 'deposit_mass' | 'consumable_mass' | 'flux_mass' | 'gas_volume' | 'arc_time' | 'total_time';

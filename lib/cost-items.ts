@@ -104,6 +104,16 @@ function isStageReference(includedIn: string): boolean {
   return includedIn.startsWith(STAGE_PREFIX) && includedIn.length > STAGE_PREFIX.length;
 }
 
+/** The `included_in` value that puts an item into a seam's stage (its operation). */
+export function stageInclusion(operationId: string): string {
+  return `${STAGE_PREFIX}${operationId}`;
+}
+
+/** The operation an `included_in` value names, or undefined when it names another item. */
+export function includedStage(includedIn: string): string | undefined {
+  return isStageReference(includedIn) ? includedIn.slice(STAGE_PREFIX.length) : undefined;
+}
+
 /** Reads and normalises a project's stored cost items; the first failing entry stops the reading. */
 export function readCostItems(text: unknown): CostItem[] {
   if (text === undefined || text === null || text === '') return [];
@@ -134,8 +144,9 @@ export function validateCostItemStages(items: readonly CostItem[], stageIds: Ite
   const known = new Set(stageIds);
   for (const item of items) {
     // A bare "stage:" names an item, as the reader already decided.
-    if (item.included_in === null || !isStageReference(item.included_in)) continue;
-    if (!known.has(item.included_in.slice(STAGE_PREFIX.length))) {
+    const stage = item.included_in === null ? undefined : includedStage(item.included_in);
+    if (stage === undefined) continue;
+    if (!known.has(stage)) {
       throw new Error(`费用「${item.name}」引用的包含阶段不存在，请先解除包含关系`);
     }
   }

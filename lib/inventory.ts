@@ -140,17 +140,22 @@ export function totalGrams(map: ReadonlyMap<number, number>): number {
   return total;
 }
 
-/** A batch as the service serves it: its stored columns, its consumable and its replayed balances. */
-export interface InventoryBatchRow {
+/** A batch of consumables as it is stored. */
+export interface LedgerBatch {
   id: number;
   material_id: number;
   batch_no: string;
   supplier: string;
   note: string;
   unit: 'kg';
+  /** Micro-yuan per kg. */
   unit_price_micro: number;
   created_at: string;
   revision: number;
+}
+
+/** A batch as the service serves it: its stored columns, its consumable and its replayed balances. */
+export interface InventoryBatchRow extends LedgerBatch {
   material_name: string;
   spec: string;
   type: string;

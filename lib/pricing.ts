@@ -53,6 +53,17 @@ export interface PricingSource<M = WeldingMethod, T = WeldingMaterial> {
   material: (id: number) => T | null | undefined;
 }
 
+/**
+ * The live library and cost parameters: what a seam or project that froze
+ * none is priced with, and what a quote basis compares its frozen values with.
+ */
+export interface LiveInputs {
+  /** The live cost parameters; throws their validation message when they are not sound. */
+  params(): CostParams;
+  method(id: number): WeldingMethod | undefined;
+  material(id: number): WeldingMaterial | undefined;
+}
+
 /** The operation fields that decide which records a seam is priced with. */
 export type PricedOperation = Pick<Operation, 'name' | 'method_id' | 'material_id' | 'flux_material_id'>;
 

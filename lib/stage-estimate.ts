@@ -7,7 +7,7 @@
  * The costing of a stage (formula 2) sits beside the reader whose estimate it
  * prices.
  */
-import { assertFinite, labourCost } from './cost-breakdown.ts';
+import { labourCost, totalledBreakdown } from './cost-breakdown.ts';
 import type { CostBreakdown } from './cost-breakdown.ts';
 import { hasLoneSurrogate, isRecord } from './domain.ts';
 import type { CostParams, OperationRole, WeldingMaterial, WeldingMethod } from './domain.ts';
@@ -308,7 +308,7 @@ export function calculateStage(
   const auxCost = gasVolume === null ? 0 : gasVolume * params.gas_price_per_L;
   const equipmentCost =
     params.machine_power_kW * energised * params.electricity_price + (params.daily_depreciation * occupied) / params.daily_work_hours;
-  return assertFinite({
+  return totalledBreakdown({
     deposit_mass: deposit,
     consumable_mass: consumable,
     flux_mass: fluxMass,
@@ -319,7 +319,6 @@ export function calculateStage(
     labor_cost: laborCost,
     aux_cost: auxCost,
     equipment_cost: equipmentCost,
-    total: materialCost + laborCost + auxCost + equipmentCost,
   });
 }
 

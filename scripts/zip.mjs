@@ -13,6 +13,22 @@ function dosTime(date) {
   return { time, day };
 }
 
+/**
+ * The fields a local header and its central directory entry share, in the
+ * same order in both (flags, method, time, date, checksum, sizes, name
+ * length), written into `header` from `at`.
+ */
+function writeEntryFields(header, at, { useDeflate, time, day, crc, compressed, size, nameLength }) {
+  header.writeUInt16LE(UTF8_NAMES, at);
+  header.writeUInt16LE(useDeflate ? DEFLATE : STORE, at + 2);
+  header.writeUInt16LE(time, at + 4);
+  header.writeUInt16LE(day, at + 6);
+  header.writeUInt32LE(crc, at + 8);
+  header.writeUInt32LE(compressed, at + 12);
+  header.writeUInt32LE(size, at + 16);
+  header.writeUInt16LE(nameLength, at + 20);
+}
+
 /** entries: [{ name: 'folder/file.txt', data: Buffer }]; answers the archive's bytes. */
 export function writeZip(entries, date = new Date()) {
   const { time, day } = dosTime(date);
@@ -24,32 +40,18 @@ export function writeZip(entries, date = new Date()) {
     const deflated = deflateRawSync(data, { level: 9 });
     const useDeflate = deflated.length < data.length;
     const body = useDeflate ? deflated : data;
-    const crc = crc32(data);
+    const fields = { useDeflate, time, day, crc: crc32(data), compressed: body.length, size: data.length, nameLength: nameBytes.length };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(UTF8_NAMES, 6);
-    local.writeUInt16LE(useDeflate ? DEFLATE : STORE, 8);
-    local.writeUInt16LE(time, 10);
-    local.writeUInt16LE(day, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
+    writeEntryFields(local, 6, fields);
     local.writeUInt16LE(0, 28);
     locals.push(local, nameBytes, body);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(20, 4);
     central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(UTF8_NAMES, 8);
-    central.writeUInt16LE(useDeflate ? DEFLATE : STORE, 10);
-    central.writeUInt16LE(time, 12);
-    central.writeUInt16LE(day, 14);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(body.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(nameBytes.length, 28);
+    writeEntryFields(central, 8, fields);
     central.writeUInt32LE(offset, 42);
     centrals.push(central, nameBytes);
     offset += local.length + nameBytes.length + body.length;

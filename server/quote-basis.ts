@@ -9,15 +9,15 @@ import { isRecord, messageOf } from '../lib/domain.ts';
 import type { QuoteTotals } from '../lib/calculator.ts';
 import { calculateOperation, evaluateOperations, quoteTotals } from '../lib/calculator.ts';
 import type { CostBreakdown } from '../lib/cost-breakdown.ts';
-import { sumSeamFigures } from '../lib/cost-breakdown.ts';
+import { projectTotals } from '../lib/cost-breakdown.ts';
 import { IncompleteEstimateError } from '../lib/stage-estimate.ts';
 import type { CostItem } from '../lib/cost-items.ts';
 import { costItemsSummary, readCostItems, validateCostItemStages } from '../lib/cost-items.ts';
 import { taskWeldCount } from '../lib/geometry.ts';
 import type { Operation, OperationTask } from '../lib/operations.ts';
 import { resolveOperations } from '../lib/operations.ts';
-import type { PricingInputs } from '../lib/pricing.ts';
-import { FORMULA_VERSION, SUPPORTED_FORMULA_VERSIONS, hasFrozenCopy, loadCostParams, loadPricingInputs } from '../lib/pricing.ts';
+import type { LiveInputs, PricingInputs } from '../lib/pricing.ts';
+import { FORMULA_VERSION, hasFrozenCopy, isSupportedFormulaVersion, loadCostParams, loadPricingInputs } from '../lib/pricing.ts';
 import { normalizePriceDate, validateMaterial, validateMethod, validateOperations } from '../lib/validation.ts';
 import type {
   BasisIssue,
@@ -42,14 +42,6 @@ export type * from '../lib/budget-differences.ts';
 export const CURRENT_BASIS_LABEL = '当前采用依据';
 /** An error whose origin carries no message of its own. */
 export const INVALID_BASIS = '采用依据无效';
-
-/** The live library and cost parameters a basis compares with (and, for unfrozen data, prices with). */
-export interface CurrentInputs {
-  /** The live cost parameters; throws their validation message when they are not sound. */
-  params(): CostParams;
-  method(id: number): WeldingMethod | undefined;
-  material(id: number): WeldingMaterial | undefined;
-}
 
 /** Where an issue belongs. */
 export interface IssueLocation {
@@ -148,7 +140,7 @@ export function revisionLabel(audit: AuditEntry | undefined): string {
 /** The live parameters once per basis, or the reason they cannot be used. */
 type LiveParams = { params: CostParams } | { failure: string };
 
-function liveParams(current: CurrentInputs): LiveParams {
+function liveParams(current: LiveInputs): LiveParams {
   try {
     return { params: current.params() };
   } catch (error) {
@@ -161,7 +153,7 @@ const hasError = (issues: readonly BasisIssue[]): boolean => issues.some((entry)
 /** What the tasks of one basis share while they are modelled. */
 interface TaskContext {
   historical: boolean;
-  current: CurrentInputs;
+  current: LiveInputs;
   costParams: CostParams | null;
   isFormulaSupported: boolean;
   /** What one request has read already: versions of a project share most of their seams' texts. */
@@ -390,7 +382,7 @@ export interface BuildOptions {
 export function buildProjectBasis(
   project: BasisRow,
   tasks: readonly BasisRow[],
-  current: CurrentInputs,
+  current: LiveInputs,
   audit?: AuditEntry,
   options: BuildOptions = {},
 ): ProjectBasis {
@@ -426,7 +418,7 @@ export function buildProjectBasis(
 
   // 2. Formula version.
   const formulaVersion = hasCostSnapshot || historical ? textOrEmpty(project.formula_version) : FORMULA_VERSION;
-  const isFormulaSupported = SUPPORTED_FORMULA_VERSIONS.includes(formulaVersion);
+  const isFormulaSupported = isSupportedFormulaVersion(formulaVersion);
   if (!isFormulaSupported) {
     add('formula_unavailable', 'error', `公式版本 ${formulaVersion === '' ? '未登记' : formulaVersion} 当前不支持，不能用现行公式解释该报价`);
   }
@@ -483,27 +475,14 @@ export function buildProjectBasis(
     try {
       const breakdowns = modelled.map((entry) => entry.breakdown as CostBreakdown);
       for (const entry of modelled) missing.push(...entry.missing);
-      // Summed in seam order through the project summary's own sum, so a
-      // rebuilt version shows the very figures the project showed.
-      const { material, labor, aux, equipment, consumable, flux, seamTotal } = sumSeamFigures(breakdowns);
       let weldCount = 0;
       for (const task of tasks) weldCount += taskWeldCount(task);
+      // Formed in seam order by the project summary's own totals, so a
+      // rebuilt version shows the very figures the project showed.
       const formed: BasisSummary = {
         project_id: project.id,
         project_name: project.name,
-        task_count: tasks.length,
-        weld_count: weldCount,
-        material_cost: material,
-        labor_cost: labor,
-        aux_cost: aux,
-        equipment_cost: equipment,
-        total_consumable_mass: consumable,
-        total_flux_mass: flux,
-        total_cost: seamTotal + otherCost,
-        breakdowns,
-        other_cost: otherCost,
-        complete: missing.length === 0,
-        missing,
+        ...projectTotals({ breakdowns, taskCount: tasks.length, weldCount, otherCost, missing }),
       };
       if ((tasks.length > 0 || items.length > 0) && formed.complete) {
         quote = quoteTotals(formed.total_cost, project.profit_margin as number, project.tax_rate as number);

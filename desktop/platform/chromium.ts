@@ -5,8 +5,6 @@ import type { BrowserContext, CDPSession, Page, Route, Request } from 'playwrigh
 import { DIALOG_BINDING, messageBoxHtml, openFileHtml } from './dialog-page.ts';
 import type {
   ApplicationIdentity,
-  ApplicationMenu,
-  BridgeHandler,
   DesktopPlatform,
   DesktopWindow,
   MessageBoxOptions,
@@ -17,6 +15,8 @@ import type {
 import { listProcessPaths } from './process-list.ts';
 import { acquireInstanceLock } from './single-instance.ts';
 import type { InstanceLock } from './single-instance.ts';
+import { WindowHandlers } from './window-handlers.ts';
+import { isRecord, messageOf } from '../../lib/domain.ts';
 
 // The shell users run: the installed Chromium, Chrome or Edge as one app
 // window, driven through playwright-core over its private pipe (no debugging
@@ -103,6 +103,16 @@ function pageInitScript({ binding, windowOpenChannel, windowResizedChannel }: { 
   );
 }
 
+/**
+ * The init script's text. The function travels to the page as source; a
+ * transpiler that keeps function names (the development runner does) leaves
+ * calls to its naming helper in that source, so the page gets a helper that
+ * names nothing.
+ */
+export function initScriptSource(settings: Parameters<typeof pageInitScript>[0]): string {
+  return `(() => { const __name = (target) => target; (${pageInitScript.toString()})(${JSON.stringify(settings)}); })();`;
+}
+
 /** Every permission the browser knows by name; each is set for the local origin. */
 const PERMISSIONS = [
   'geolocation', 'notifications', 'camera', 'microphone', 'midi', 'midi-sysex', 'clipboard-read', 'clipboard-write',
@@ -111,10 +121,6 @@ const PERMISSIONS = [
   'camera-pan-tilt-zoom', 'accelerometer', 'gyroscope', 'magnetometer', 'ambient-light-sensor', 'payment-handler',
   'nfc', 'keyboard-lock', 'pointer-lock', 'captured-surface-control', 'background-fetch', 'periodic-background-sync',
 ];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -148,7 +154,7 @@ function presetPreferences(userDataDir: string): void {
   let preferences: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) preferences = parsed;
   } catch {
     // a new profile
   }
@@ -215,16 +221,7 @@ class DialogHost {
   }
 }
 
-export class ChromiumWindow implements DesktopWindow {
-  private readonly bridges = new Map<string, BridgeHandler>();
-  private readonly closedHandlers: (() => void)[] = [];
-  private windowOpen: (url: string) => void = () => undefined;
-  private navigate: (url: string) => boolean = () => false;
-  private permission: (name: string) => boolean = () => false;
-  private renderGone: (reason: string) => void = () => undefined;
-  private loadFailed: (code: string, description: string) => void = () => undefined;
-  private consoleError: (message: string) => void = () => undefined;
-  private destroyed = false;
+export class ChromiumWindow extends WindowHandlers implements DesktopWindow {
   /** The last main-frame address the host let the window show; set once the local origin is loaded. */
   private lastAllowed: string | undefined;
   private session: Promise<CDPSession> | undefined;
@@ -232,16 +229,17 @@ export class ChromiumWindow implements DesktopWindow {
   private readonly dialogPages = new Set<Page>();
   private dialogCount = 0;
   private readonly expectedDialogs = new Map<string, (page: Page) => void>();
-  menu: ApplicationMenu[] | undefined;
 
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly minimum: { width: number; height: number },
   ) {
+    // Nothing is let through before the host has said what may be.
+    super(false);
     this.dialogs = new DialogHost(context);
-    page.on('close', () => this.markClosed());
-    context.on('close', () => this.markClosed());
+    page.on('close', () => this.closeWindow());
+    context.on('close', () => this.closeWindow());
     page.on('crash', () => this.renderGone('crashed'));
     page.on('console', (message) => {
       if (message.type() === 'error') this.consoleError(message.text());
@@ -265,7 +263,7 @@ export class ChromiumWindow implements DesktopWindow {
    * brought back to the last address it was allowed to show instead.
    */
   private afterNavigation(url: string): void {
-    if (this.destroyed || this.lastAllowed === undefined) return;
+    if (this.isDestroyed() || this.lastAllowed === undefined) return;
     if (this.navigate(url)) {
       this.lastAllowed = url;
       return;
@@ -310,7 +308,7 @@ export class ChromiumWindow implements DesktopWindow {
         return { ok: false, error: messageOf(error) };
       }
     });
-    await this.context.addInitScript(pageInitScript, { binding: BRIDGE_BINDING, windowOpenChannel: WINDOW_OPEN_CHANNEL, windowResizedChannel: WINDOW_RESIZED_CHANNEL });
+    await this.context.addInitScript({ content: initScriptSource({ binding: BRIDGE_BINDING, windowOpenChannel: WINDOW_OPEN_CHANNEL, windowResizedChannel: WINDOW_RESIZED_CHANNEL }) });
     await this.context.route('**/*', (route, request) => this.screen(route, request));
     // Downloads (backups, workbooks) go where the user's browser puts them,
     // not into the automation's temporary folder.
@@ -361,39 +359,8 @@ export class ChromiumWindow implements DesktopWindow {
     return this.navigate(url) ? route.continue() : route.abort('blockedbyclient');
   }
 
-  private markClosed(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    void this.context.close().catch(() => undefined);
-    for (const handler of this.closedHandlers) handler();
-  }
-
-  onWindowOpen(handler: (url: string) => void): void {
-    this.windowOpen = handler;
-  }
-  onNavigate(handler: (url: string) => boolean): void {
-    this.navigate = handler;
-  }
-  onPermissionRequest(handler: (permission: string) => boolean): void {
-    this.permission = handler;
-  }
-  onRenderProcessGone(handler: (reason: string) => void): void {
-    this.renderGone = handler;
-  }
-  onLoadFailed(handler: (code: string, description: string) => void): void {
-    this.loadFailed = handler;
-  }
-  onConsoleError(handler: (message: string) => void): void {
-    this.consoleError = handler;
-  }
-  onClosed(handler: () => void): void {
-    this.closedHandlers.push(handler);
-  }
-  handleBridge(channel: string, handler: BridgeHandler): void {
-    this.bridges.set(channel, handler);
-  }
-  removeBridge(channel: string): void {
-    this.bridges.delete(channel);
+  private closeWindow(): void {
+    this.markClosed(() => void this.context.close().catch(() => undefined));
   }
 
   async load(url: string): Promise<void> {
@@ -439,15 +406,8 @@ export class ChromiumWindow implements DesktopWindow {
   focus(): void {
     void this.page.bringToFront().catch(() => undefined);
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
   close(): void {
-    this.markClosed();
-  }
-  setApplicationMenu(menu: ApplicationMenu[]): void {
-    // The app window has no menu bar; its edit shortcuts are the browser's own.
-    this.menu = menu;
+    this.closeWindow();
   }
 
   /** Opens a small window of this browser, placed over the main one, for a host dialog. */

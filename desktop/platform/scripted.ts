@@ -1,8 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type {
   ApplicationIdentity,
-  ApplicationMenu,
-  BridgeHandler,
   BridgeSender,
   DesktopPlatform,
   DesktopWindow,
@@ -11,6 +9,7 @@ import type {
   OpenFileResult,
   WindowOptions,
 } from './platform.ts';
+import { WindowHandlers } from './window-handlers.ts';
 
 // A shell without a browser, for the host's unit tests: it records what the
 // host asked of it and lets the test play the user and the page.
@@ -28,62 +27,27 @@ export interface ScriptedPlatformOptions {
   loadFailure?: string;
 }
 
-export class ScriptedWindow implements DesktopWindow {
+export class ScriptedWindow extends WindowHandlers implements DesktopWindow {
   readonly options: WindowOptions;
   readonly loaded: string[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
   readonly openFileDialogs: OpenFileOptions[] = [];
-  menu: ApplicationMenu[] | undefined;
   minimized = false;
   focusCount = 0;
   /** Answers for the next message boxes, in order; the cancel id when empty. */
   readonly boxAnswers: number[] = [];
   /** Answers for the next open-file dialogs, in order; cancelled when empty. */
   readonly fileAnswers: OpenFileResult[] = [];
-  private destroyed = false;
-  private readonly bridges = new Map<string, BridgeHandler>();
-  private readonly closedHandlers: (() => void)[] = [];
-  private windowOpen: (url: string) => void = () => undefined;
-  private navigate: (url: string) => boolean = () => true;
-  private permission: (name: string) => boolean = () => true;
-  private renderGone: (reason: string) => void = () => undefined;
-  private loadFailed: (code: string, description: string) => void = () => undefined;
-  private consoleError: (message: string) => void = () => undefined;
   private readonly loadFailure: string | undefined;
   private currentUrl = 'about:blank';
 
   constructor(options: WindowOptions, loadFailure?: string) {
+    // Until the host says otherwise the scripted page may go anywhere and ask for anything.
+    super(true);
     this.options = options;
     this.loadFailure = loadFailure;
   }
 
-  onWindowOpen(handler: (url: string) => void): void {
-    this.windowOpen = handler;
-  }
-  onNavigate(handler: (url: string) => boolean): void {
-    this.navigate = handler;
-  }
-  onPermissionRequest(handler: (permission: string) => boolean): void {
-    this.permission = handler;
-  }
-  onRenderProcessGone(handler: (reason: string) => void): void {
-    this.renderGone = handler;
-  }
-  onLoadFailed(handler: (code: string, description: string) => void): void {
-    this.loadFailed = handler;
-  }
-  onConsoleError(handler: (message: string) => void): void {
-    this.consoleError = handler;
-  }
-  onClosed(handler: () => void): void {
-    this.closedHandlers.push(handler);
-  }
-  handleBridge(channel: string, handler: BridgeHandler): void {
-    this.bridges.set(channel, handler);
-  }
-  removeBridge(channel: string): void {
-    this.bridges.delete(channel);
-  }
   async load(url: string): Promise<void> {
     if (this.loadFailure !== undefined) throw new Error(this.loadFailure);
     this.loaded.push(url);
@@ -98,16 +62,8 @@ export class ScriptedWindow implements DesktopWindow {
   focus(): void {
     this.focusCount += 1;
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
   close(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const handler of this.closedHandlers) handler();
-  }
-  setApplicationMenu(menu: ApplicationMenu[]): void {
-    this.menu = menu;
+    this.markClosed();
   }
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
     this.messageBoxes.push(options);

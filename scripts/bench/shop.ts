@@ -29,7 +29,7 @@ import { printPage } from '../../server/export/print.ts';
 import { quoteWorkbook } from '../../server/export/project-workbook.ts';
 import { createApp } from '../../server/index.ts';
 import { MAX_BULK_TASKS } from '../../lib/bulk-plan.ts';
-import { DATABASE_FILE } from '../../server/schema.ts';
+import { DATABASE_FILE, EXTRA_SCHEMA } from '../../server/schema.ts';
 import { argValue } from '../command-line.ts';
 import { apiClient } from '../dataset/api-client.ts';
 import type { Json } from '../dataset/json.ts';
@@ -51,6 +51,8 @@ const BASES = 30;
 const DOCUMENTS = 10;
 const BULK_ROUNDS = 20;
 const WARM_UP = 3;
+/** The index on a project's seams, which every seam save reads through. */
+const SEAM_INDEX = 'ix_weld_tasks_project';
 
 /** The tables the snapshot reads, each read whole for the reference figure. */
 const SNAPSHOT_TABLES = [
@@ -201,14 +203,25 @@ async function main(): Promise<void> {
     }
 
     const projects = (first.projects as Json[]).map((p) => p.id as number);
-    const saves: number[] = [];
-    for (let i = 0; i < SAVES + WARM_UP; i += 1) {
-      const shape = seamShape(random, library, 800000 + i);
-      const body = seamBody(shape, projects[(i * 7) % projects.length] as number);
-      const start = performance.now();
-      await api.post('tasks', body);
-      if (i >= WARM_UP) saves.push(performance.now() - start);
-    }
+    const seamSaves = async (offset: number): Promise<number[]> => {
+      const samples: number[] = [];
+      for (let i = 0; i < SAVES + WARM_UP; i += 1) {
+        const shape = seamShape(random, library, offset + i);
+        const body = seamBody(shape, projects[(i * 7) % projects.length] as number);
+        const start = performance.now();
+        await api.post('tasks', body);
+        if (i >= WARM_UP) samples.push(performance.now() - start);
+      }
+      return samples;
+    };
+    const saves = await seamSaves(800000);
+    // The same saves without the index on a project's seams, for the figure
+    // the index is kept for; the copy gets it back before anything else runs.
+    const seamIndex = EXTRA_SCHEMA.find((object) => object.name === SEAM_INDEX);
+    if (seamIndex === undefined) throw new Error(`${SEAM_INDEX} is not in the schema`);
+    db.exec(`DROP INDEX ${SEAM_INDEX}`);
+    const unindexedSaves = await seamSaves(850000);
+    db.exec(seamIndex.sql);
 
     // Movement writes on the batch with the longest ledger: a receipt, an
     // issue and a consumption in turn, each replaying the batch inside its
@@ -458,6 +471,7 @@ async function main(): Promise<void> {
     console.log(line('snapshot in process + JSON text', SNAPSHOTS, inProcessTime));
     console.log(line('POST /api/calculate (5 operations)', CALCULATIONS, timing(calculations)));
     console.log(line('POST /api/tasks (seam save)', SAVES, timing(saves)));
+    console.log(line(`  the same without ${SEAM_INDEX}`, SAVES, timing(unindexedSaves)));
     console.log(line(`POST /api/movements (${busiest.n} in batch)`, MOVEMENTS, timing(movementTimes)));
     console.log(line('POST /api/movements/void', VOIDS, timing(voidTimes)));
     console.log(line(`POST /api/movements (${ONE_BATCH_LEDGER} in batch)`, MOVEMENTS, timing(stressTimes)));

@@ -5,7 +5,8 @@
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
 import { messageOf } from '../../lib/domain.ts';
 import { budgetDifferences } from '../../lib/budget-differences.ts';
-import type { AuditEntry, CurrentInputs, ProjectBasis, VersionEntry } from '../quote-basis.ts';
+import type { LiveInputs } from '../../lib/pricing.ts';
+import type { AuditEntry, ProjectBasis, VersionEntry } from '../quote-basis.ts';
 import { buildProjectBasis, createBasisCache, readBasisAudit } from '../quote-basis.ts';
 import type { Core } from './core.ts';
 
@@ -18,7 +19,7 @@ const isId = (value: unknown): value is number => typeof value === 'number' && N
  * The live library as one request sees it: every version of the project is
  * compared with the same live records, so each is read once per request.
  */
-function liveOnce(core: Core): CurrentInputs {
+function liveOnce(core: Core): LiveInputs {
   let params: { value: CostParams } | { error: unknown } | undefined;
   const methods = new Map<number, WeldingMethod | undefined>();
   const materials = new Map<number, WeldingMaterial | undefined>();

@@ -18,7 +18,8 @@ import { libraryActions } from './library.ts';
 import { projectActions } from './projects.ts';
 import type { LedgerSource, SnapshotRecord } from './snapshot.ts';
 import { buildSnapshot } from './snapshot.ts';
-import type { ComparisonRecord, LiveInputs, ProjectSummary } from './summary.ts';
+import type { LiveInputs } from '../../lib/pricing.ts';
+import type { ComparisonRecord, ProjectSummary } from './summary.ts';
 import { comparisonRecord, projectSummary, resolveSeam } from './summary.ts';
 
 export type { ServiceStore, Row } from './core.ts';

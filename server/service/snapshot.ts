@@ -10,7 +10,8 @@ import { messageOf } from '../../lib/domain.ts';
 import type { HistoryRow, MaterialRow, MethodRow, PresetRow, ProjectRow, TaskRow } from '../store/index.ts';
 import type { Core, MethodListRow } from './core.ts';
 import { materialFromRow, methodFromRow, methodRow } from './core.ts';
-import type { ComparisonMovement, ComparisonRecord, LiveInputs, ProjectSummary, ResolvedSeam } from './summary.ts';
+import type { LiveInputs } from '../../lib/pricing.ts';
+import type { ComparisonMovement, ComparisonRecord, ProjectSummary, ResolvedSeam } from './summary.ts';
 import { comparisonRecord, projectSummary, resolveSeam, summaryQuote } from './summary.ts';
 
 export type SummaryEntry =
@@ -42,36 +43,29 @@ export interface LedgerSource {
   comparisonMovements(movements: InventoryMovementRow[]): ComparisonMovement[];
 }
 
-/** Live lookups over rows already read, converted on first use only. */
+/** A lookup by id over rows already read, each converted on first use only. */
+function convertedById<R extends { id: number }, T>(rows: readonly R[], convert: (row: R) => T): (id: number) => T | undefined {
+  const rowsById = new Map<number, R>();
+  for (const row of rows) rowsById.set(row.id, row);
+  const converted = new Map<number, T>();
+  return (id) => {
+    let record = converted.get(id);
+    if (!record) {
+      const row = rowsById.get(id);
+      if (!row) return undefined;
+      record = convert(row);
+      converted.set(id, record);
+    }
+    return record;
+  };
+}
+
+/** Live lookups over rows already read. */
 function liveFromRows(materialRows: readonly MaterialRow[], methodRows: readonly MethodRow[], params: CostParams): LiveInputs {
-  const materialsById = new Map<number, MaterialRow>();
-  for (const row of materialRows) materialsById.set(row.id, row);
-  const methodsById = new Map<number, MethodRow>();
-  for (const row of methodRows) methodsById.set(row.id, row);
-  const materials = new Map<number, WeldingMaterial>();
-  const methods = new Map<number, WeldingMethod>();
   return {
     params: () => params,
-    material(id) {
-      let record = materials.get(id);
-      if (!record) {
-        const row = materialsById.get(id);
-        if (!row) return undefined;
-        record = materialFromRow(row);
-        materials.set(id, record);
-      }
-      return record;
-    },
-    method(id) {
-      let record = methods.get(id);
-      if (!record) {
-        const row = methodsById.get(id);
-        if (!row) return undefined;
-        record = methodFromRow(row);
-        methods.set(id, record);
-      }
-      return record;
-    },
+    material: convertedById<MaterialRow, WeldingMaterial>(materialRows, materialFromRow),
+    method: convertedById<MethodRow, WeldingMethod>(methodRows, methodFromRow),
   };
 }
 

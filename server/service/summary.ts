@@ -1,33 +1,22 @@
 // A project's totals and its consumption comparison. Both are recomputed from
 // the stored seams and their frozen inputs on every request.
-import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { CostParams } from '../../lib/domain.ts';
 import { messageOf } from '../../lib/domain.ts';
 import type { CostBreakdown, EvaluationReport, QuoteTotals } from '../../lib/calculator.ts';
 import { evaluateOperations, pythonRound, quoteTotals } from '../../lib/calculator.ts';
-import { sumSeamFigures } from '../../lib/cost-breakdown.ts';
+import type { ProjectTotals } from '../../lib/cost-breakdown.ts';
+import { projectTotals } from '../../lib/cost-breakdown.ts';
 import { costItemsSummary, readCostItems, validateCostItemStages } from '../../lib/cost-items.ts';
 import { taskWeldCount } from '../../lib/geometry.ts';
 import type { Operation } from '../../lib/operations.ts';
 import { resolveOperations } from '../../lib/operations.ts';
+import type { LiveInputs } from '../../lib/pricing.ts';
 import { hasFrozenCopy, isSupportedFormulaVersion, projectCostParams, seamPricing } from '../../lib/pricing.ts';
 import type { ProjectRow, TaskRow } from '../store/index.ts';
 
-export interface ProjectSummary {
+export interface ProjectSummary extends ProjectTotals {
   project_id: number;
   project_name: string;
-  task_count: number;
-  weld_count: number;
-  material_cost: number;
-  labor_cost: number;
-  aux_cost: number;
-  equipment_cost: number;
-  total_consumable_mass: number;
-  total_flux_mass: number;
-  total_cost: number;
-  other_cost: number;
-  complete: boolean;
-  missing: string[];
-  breakdowns: CostBreakdown[];
 }
 
 export interface ComparisonRecord {
@@ -56,13 +45,6 @@ export interface ComparisonMovement {
 }
 
 export const COMPARISON_BASIS = '仅焊丝/焊条/焊剂材料费；领用不等于消耗，未包含气体、人工及设备实际费用。';
-
-/** Where a summary takes the live library and parameters from when a seam or project froze none. */
-export interface LiveInputs {
-  params(): CostParams;
-  method(id: number): WeldingMethod | undefined;
-  material(id: number): WeldingMaterial | undefined;
-}
 
 /** A seam whose operations were resolved once and may be evaluated, or the failure that stops it. */
 export interface ResolvedSeam {
@@ -125,24 +107,10 @@ export function projectSummary(project: ProjectRow, seams: readonly ResolvedSeam
   const other = costItemsSummary(items);
   missing.push(...other.missing);
 
-  const { material, labor, aux, equipment, consumable, flux, seamTotal } = sumSeamFigures(breakdowns);
-
   return {
     project_id: project.id,
     project_name: project.name,
-    task_count: seams.length,
-    weld_count: weldCount,
-    material_cost: material,
-    labor_cost: labor,
-    aux_cost: aux,
-    equipment_cost: equipment,
-    total_consumable_mass: consumable,
-    total_flux_mass: flux,
-    total_cost: seamTotal + other.total,
-    other_cost: other.total,
-    complete: missing.length === 0,
-    missing,
-    breakdowns,
+    ...projectTotals({ breakdowns, taskCount: seams.length, weldCount, otherCost: other.total, missing }),
   };
 }
 

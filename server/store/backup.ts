@@ -14,6 +14,7 @@ import type { Balances } from '../../lib/inventory.ts';
 import { BACKUPS_DIR, migrateEstimates, migrateQuoteBasis, TABLES } from '../schema.ts';
 import { balances } from './inventory.ts';
 import type { ConfigRow, IdTable, RowOf } from './rows.ts';
+import { keepCopy, removeDatabaseFiles } from './database-files.ts';
 import { backup, DatabaseSync } from './sqlite.ts';
 import type { Database } from './sqlite.ts';
 import { immediateTransaction } from './transaction.ts';
@@ -108,11 +109,6 @@ export interface Backups {
 export const base64Length = (bytes: number): number => 4 * Math.ceil(bytes / 3);
 
 const mebibytes = (bytes: number): string => (bytes / 1024 ** 2).toFixed(1);
-
-/** A file with the sidecar files SQLite may leave beside it. */
-function removeDatabaseFiles(file: string): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
-}
 
 /**
  * Marks a database image as one in rollback-journal mode (header bytes 18 and
@@ -413,13 +409,7 @@ async function safetyCopy(host: BackupHost): Promise<string> {
   const dir = path.join(path.dirname(host.filename), BACKUPS_DIR);
   mkdirSync(dir, { recursive: true });
   const copyPath = path.join(dir, `before-restore-${randomUUID()}.db`);
-  try {
-    await backup(host.connection(), copyPath, { rate: BACKUP_PAGES_PER_STEP });
-  } catch (error) {
-    // A partial copy is no copy at all.
-    removeDatabaseFiles(copyPath);
-    throw error;
-  }
+  await keepCopy(host.connection(), copyPath, { rate: BACKUP_PAGES_PER_STEP });
   return copyPath;
 }
 

@@ -1,38 +1,23 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from './sqlite.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatusError } from '../errors.ts';
 import { checkRevision, openStore, processExists } from './index.ts';
 import type { Store } from './index.ts';
+import { storeDirs } from '../../test/helpers/store-dirs.ts';
 
 const HELD = 'Tarvek 资料库已在另一个窗口使用，请关闭后重试';
 const STALE = '记录已被其他窗口修改，请刷新后重试';
 
-const dirs: string[] = [];
-const stores: Store[] = [];
+const { tempDir, open } = storeDirs('kelvra-store-');
 const children: ChildProcess[] = [];
 
-function tempDir(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvra-store-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function open(dir: string, options?: Parameters<typeof openStore>[1]): Promise<Store> {
-  const store = await openStore(dir, options);
-  stores.push(store);
-  return store;
-}
-
 afterEach(() => {
-  for (const store of stores.splice(0)) store.close();
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 /** A process that stays alive until the test ends. */
@@ -188,6 +173,22 @@ describe('opening', () => {
     expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Date.parse(stamp)).toBeGreaterThanOrEqual(before - 1);
     expect(Date.parse(stamp)).toBeLessThanOrEqual(Date.now() + 1);
+  });
+
+  it('clears what a killed export, restore or safety copy left behind, and keeps every complete copy', async () => {
+    const dir = tempDir();
+    const uuid = '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
+    const backups = path.join(dir, 'backups');
+    mkdirSync(backups);
+    const leftovers = [`export-${uuid}.db`, `restore-${uuid}.db`, `restore-${uuid}.db-wal`, `migration-${uuid}.db-journal`];
+    const partial = [`before-restore-${uuid}.db.partial`, `before-restore-${uuid}.db.partial-journal`, `before-v2-${uuid}.db.partial`];
+    const kept = [`before-restore-${uuid}.db`, `before-v2-${uuid}.db`, 'before-restore-mine.db.partial', 'notes.txt'];
+    for (const name of leftovers) writeFileSync(path.join(dir, name), 'x');
+    for (const name of [...partial, ...kept]) writeFileSync(path.join(backups, name), 'x');
+    writeFileSync(path.join(dir, 'export-notes.db'), 'x');
+    await open(dir);
+    expect(readdirSync(dir).filter((name) => !name.startsWith('welding_calc-v2.db') && name !== 'tarvek-v2.lock').sort()).toEqual(['backups', 'export-notes.db']);
+    expect(readdirSync(backups).sort()).toEqual([...kept].sort());
   });
 });
 

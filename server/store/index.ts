@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { StatusError } from '../errors.ts';
-import { DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
+import { BACKUPS_DIR, DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
+import { removePartialCopies } from './database-files.ts';
 import { createBackups } from './backup.ts';
 import type { BackupRecord, BackupValidation, RestoreAnswer, RestoreStep } from './backup.ts';
 import { importLegacyDatabase, removeDatabase } from './legacy-import.ts';
@@ -125,6 +126,7 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
 
   claimDataDir(lockPath, lockId);
   removeStaleTemporaries(dir);
+  removePartialCopies(path.join(dir, BACKUPS_DIR));
 
   let connection: Database | undefined;
   let imported = false;

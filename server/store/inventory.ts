@@ -2,7 +2,7 @@
 // they are replayed from a batch's movements (`balances`), which the
 // movement writes, the batch list and the backup check all call. Every value
 // is bound as a parameter.
-import type { Balances, LedgerEntry, MovementKind } from '../../lib/inventory.ts';
+import type { Balances, LedgerEntry, LedgerMovement, MovementKind } from '../../lib/inventory.ts';
 import { replayBalances } from '../../lib/inventory.ts';
 import type { BatchRow, MovementRow } from './rows.ts';
 import type { Database, Statement } from './sqlite.ts';
@@ -24,16 +24,8 @@ export type BatchNames = {
   spec: string;
 };
 
-export interface NewMovement {
-  batch_id: number;
-  project_id: number | null;
-  kind: MovementKind;
-  quantity_milli: number;
-  unit_price_micro: number;
-  reference: string;
-  note: string;
-  created_at: string;
-}
+/** A movement to be inserted: the ledger's record before it has an id or a void. */
+export type NewMovement = Omit<LedgerMovement, 'id' | 'voided_at' | 'void_reason'>;
 
 export interface InventoryQueries {
   /** The batch's movements in ledger order (ascending id), voided ones included. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BACKUPS_DIR, DATABASE_FILE, quoteIdentifier, TABLES } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
+import { keepCopy, removeDatabaseFiles } from './database-files.ts';
 import { backup, DatabaseSync } from './sqlite.ts';
 import type { Database } from './sqlite.ts';
 
@@ -83,10 +84,6 @@ function passesQuickCheck(legacy: Database): boolean {
   return results.length === 1 && Object.values(results[0] ?? {})[0] === 'ok';
 }
 
-function removeDatabaseFiles(file: string): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
-}
-
 function hasWriteAheadLog(file: string): boolean {
   try {
     return statSync(`${file}-wal`).size > 0;
@@ -158,7 +155,7 @@ export async function importLegacyDatabase(dataDir: string, legacyPath: string, 
     const backupPath = path.join(backupsDir, `before-v2-${randomUUID()}.db`);
     const copy = new DatabaseSync(temporaryPath, { readOnly: true });
     try {
-      await backup(copy, backupPath);
+      await keepCopy(copy, backupPath);
     } finally {
       copy.close();
     }

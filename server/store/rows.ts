@@ -7,24 +7,17 @@
 // values before the insert, so a kind column holds one of its value set.
 // Readers that must survive damage done outside the workbench (an older
 // database, a hand edit) keep their own checks of the value they read.
-import type { ConsumableType, WeldingMaterial } from '../../lib/domain.ts';
-import type { LedgerMovement, MovementKind } from '../../lib/inventory.ts';
+import type { WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { LedgerBatch, LedgerMovement, MovementKind } from '../../lib/inventory.ts';
 import type { RevisedTable, TableName } from '../schema.ts';
 
 /** A consumable as stored: the library record, field for field, with its revision. */
 export type MaterialRow = { [K in keyof WeldingMaterial]: WeldingMaterial[K] } & { revision: number };
 
-export type MethodRow = {
-  id: number;
-  name: string;
-  code: string;
-  consumable_type: ConsumableType;
-  gas_consumption: number | null;
-  gas_type: string | null;
-  flux_ratio: number | null;
+/** A method as stored: the library record with its admitted consumable kinds as stored text, and its revision. */
+export type MethodRow = { [K in Exclude<keyof WeldingMethod, 'applicable_material_types'>]: WeldingMethod[K] } & {
   /** The admitted consumable kinds joined by ","; NULL or empty text is no restriction. */
   applicable_material_types: string | null;
-  default_arc_time_ratio: number;
   revision: number;
 };
 
@@ -76,17 +69,8 @@ export type PresetRow = {
   revision: number;
 };
 
-export type BatchRow = {
-  id: number;
-  material_id: number;
-  batch_no: string;
-  supplier: string;
-  note: string;
-  unit: 'kg';
-  unit_price_micro: number;
-  created_at: string;
-  revision: number;
-};
+/** A stored batch: the ledger's own record, field for field. */
+export type BatchRow = { [K in keyof LedgerBatch]: LedgerBatch[K] };
 
 // The kinds are the stock ledger's own list.
 export type { MovementKind };

@@ -211,11 +211,11 @@ export function RecordEditorFrame<T>({ title, saveLabel, canWrite, saved, draft,
         onSubmit={onSubmit}
         onInvalidCapture={(event) => revealInvalidField(event.target as Element)}
       >
-        <div className="kv-record-bar">
-          <span className="kv-record-bar__status" role="status" aria-live="polite">
+        <div className="kv-save-bar kv-record-bar">
+          <span className="kv-save-bar__status kv-record-bar__status" role="status" aria-live="polite">
             {saveStatus(draft, saved)}
           </span>
-          <div className="kv-record-bar__actions">
+          <div className="kv-save-bar__actions">
             <Button type="submit" tone="primary" busy={draft.busy} disabled={!canWrite} title="Ctrl+S 保存" data-kv-save="">
               {draft.busy ? null : <Save className="kv-icon" size={16} aria-hidden="true" focusable="false" />}
               {saveLabel}
@@ -235,7 +235,7 @@ export function RecordEditorFrame<T>({ title, saveLabel, canWrite, saved, draft,
         </div>
         {draft.error !== '' ? <Notice tone="error">{draft.error}</Notice> : null}
         {draft.message !== '' ? <Notice tone="success">{draft.message}</Notice> : null}
-        <fieldset className="kv-record-fields" disabled={locked}>
+        <fieldset className="kv-fieldset kv-record-fields" disabled={locked}>
           {children}
         </fieldset>
       </form>

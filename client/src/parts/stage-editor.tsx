@@ -16,10 +16,12 @@ import {
 } from '../../../lib/stage-estimate.ts';
 import { number } from '../ui/format.ts';
 import { OptionalNumberField } from '../ui/optional-number-field.tsx';
+import type { OptionalNumberFieldProps } from '../ui/optional-number-field.tsx';
 import { CheckBox } from '../ui/check-box.tsx';
 import { NumberField } from '../ui/number-field.tsx';
 import { SelectField } from '../ui/select-field.tsx';
 import { TextArea } from '../ui/text-area.tsx';
+import type { TextAreaProps } from '../ui/text-area.tsx';
 import './stage-editor.css';
 
 // How one stage's quantity, labour and equipment time are found. Every change
@@ -68,6 +70,16 @@ function lossEntry(value: number): number {
 
 function amountEntry(value: number | null): string {
   return value === null || !Number.isFinite(value) ? '' : String(value);
+}
+
+/** A volume, mass or hours box: empty means still to be filled in. */
+function AmountField(props: Omit<OptionalNumberFieldProps, 'fromEntry' | 'toEntry'>): ReactElement {
+  return <OptionalNumberField {...props} fromEntry={amountFromEntry} toEntry={amountEntry} />;
+}
+
+/** Where a quantity or a time comes from, in the estimator's words. */
+function BasisArea(props: Omit<TextAreaProps, 'maxLength'>): ReactElement {
+  return <TextArea {...props} maxLength={MAX_BASIS} />;
 }
 
 function StageEditorView({ position, operation, disabled = false, onChange }: StageEditorProps): ReactElement {
@@ -143,12 +155,10 @@ function StageEditorView({ position, operation, disabled = false, onChange }: St
           </>
         ) : null}
         {q.mode === 'volume' ? (
-          <OptionalNumberField
+          <AmountField
             label={`${prefix}熔敷体积 / mm³`}
             value={q.volume_mm3}
             min={0.0001}
-            fromEntry={amountFromEntry}
-            toEntry={amountEntry}
             hint="以本阶段独立体积替代几何计算，不与份额再相乘。"
             disabled={disabled}
             onChange={(volume) =>
@@ -159,12 +169,10 @@ function StageEditorView({ position, operation, disabled = false, onChange }: St
           />
         ) : null}
         {q.mode === 'consumable' ? (
-          <OptionalNumberField
+          <AmountField
             label={`${prefix}采购焊材量 / kg`}
             value={q.mass_kg}
             min={0.0001}
-            fromEntry={amountFromEntry}
-            toEntry={amountEntry}
             hint="输入已含损耗的采购量；不再除熔敷效率或增加损耗。"
             disabled={disabled}
             onChange={(mass) =>
@@ -189,10 +197,9 @@ function StageEditorView({ position, operation, disabled = false, onChange }: St
             }
           />
         ) : null}
-        <TextArea
+        <BasisArea
           label={`${prefix}用量依据 / 附加原因`}
           value={q.basis}
-          maxLength={MAX_BASIS}
           disabled={disabled}
           onChange={(basis) =>
             edit((next) => {
@@ -222,12 +229,10 @@ function StageEditorView({ position, operation, disabled = false, onChange }: St
             }
           />
         ) : (
-          <OptionalNumberField
+          <AmountField
             label={`${prefix}人工人时 / h`}
             value={labor.person_hours}
             min={0}
-            fromEntry={amountFromEntry}
-            toEntry={amountEntry}
             hint="总人时，不再乘人数。引用外部预算请在依据写明条目和版次。"
             disabled={disabled}
             onChange={(hours) =>
@@ -237,10 +242,9 @@ function StageEditorView({ position, operation, disabled = false, onChange }: St
             }
           />
         )}
-        <TextArea
+        <BasisArea
           label={`${prefix}人工时间依据`}
           value={labor.basis}
-          maxLength={MAX_BASIS}
           disabled={disabled}
           onChange={(basis) =>
             edit((next) => {
@@ -257,12 +261,10 @@ function StageEditorView({ position, operation, disabled = false, onChange }: St
         />
         {equipment.mode === 'manual-hours' ? (
           <>
-            <OptionalNumberField
+            <AmountField
               label={`${prefix}设备占用 / h`}
               value={equipment.occupancy_hours}
               min={0}
-              fromEntry={amountFromEntry}
-              toEntry={amountEntry}
               disabled={disabled}
               onChange={(hours) =>
                 edit((next) => {
@@ -270,12 +272,10 @@ function StageEditorView({ position, operation, disabled = false, onChange }: St
                 })
               }
             />
-            <OptionalNumberField
+            <AmountField
               label={`${prefix}设备通电 / h`}
               value={equipment.energized_hours}
               min={0}
-              fromEntry={amountFromEntry}
-              toEntry={amountEntry}
               disabled={disabled}
               onChange={(hours) =>
                 edit((next) => {
@@ -283,10 +283,9 @@ function StageEditorView({ position, operation, disabled = false, onChange }: St
                 })
               }
             />
-            <TextArea
+            <BasisArea
               label={`${prefix}设备时间依据`}
               value={equipment.basis}
-              maxLength={MAX_BASIS}
               disabled={disabled}
               onChange={(basis) =>
                 edit((next) => {

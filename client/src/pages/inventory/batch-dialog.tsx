@@ -1,16 +1,13 @@
-import type { FormEvent, ReactElement } from 'react';
-import { useId, useState } from 'react';
+import type { ReactElement } from 'react';
+import { useState } from 'react';
 import { request } from '../../platform/api.ts';
-import { useLeaveGuard } from '../../shell/leave-guard.tsx';
 import type { SnapshotRow } from '../../shell/snapshot.ts';
-import { Button } from '../../ui/button.tsx';
-import { Dialog } from '../../ui/dialog.tsx';
 import { Notice } from '../../ui/notice.tsx';
 import { NumberField } from '../../ui/number-field.tsx';
 import { SelectField } from '../../ui/select-field.tsx';
 import { TextArea } from '../../ui/text-area.tsx';
 import { TextField } from '../../ui/text-field.tsx';
-import { useDialogSave } from './dialog-save.ts';
+import { FormDialog } from './form-dialog.tsx';
 import type { InventoryBatchRow } from './inventory-lists.ts';
 
 export interface BatchDialogProps {
@@ -42,20 +39,12 @@ function initialForm(batch: InventoryBatchRow | undefined, materials: readonly S
 }
 
 export function BatchDialog({ batch, materials, frozen, reload, onClose }: BatchDialogProps): ReactElement {
-  const formId = useId();
   const [initial] = useState(() => initialForm(batch, materials));
   const [form, setForm] = useState(initial);
-  const save = useDialogSave(reload, onClose);
   const isEditing = batch !== undefined;
-  const leave = useLeaveGuard({ dirty: JSON.stringify(form) !== JSON.stringify(initial), busy: save.saving, label: '焊材批次' });
 
   const change = (patch: Partial<BatchForm>): void => setForm((current) => ({ ...current, ...patch }));
-  // Closing with typed input asks first, like leaving any editor does.
-  const close = (): void => {
-    if (!save.saving) leave(onClose);
-  };
-  const submit = (event: FormEvent<HTMLFormElement>): void => {
-    event.preventDefault();
+  const write = (): Promise<unknown> => {
     const body: Record<string, unknown> = {
       material_id: form.materialId,
       batch_no: form.batchNo,
@@ -64,7 +53,7 @@ export function BatchDialog({ batch, materials, frozen, reload, onClose }: Batch
       note: form.note,
     };
     if (batch !== undefined) Object.assign(body, { id: batch.id, revision: batch.revision });
-    void save.run(() => request('batches', body));
+    return request('batches', body);
   };
 
   const options = [
@@ -76,42 +65,32 @@ export function BatchDialog({ batch, materials, frozen, reload, onClose }: Batch
   ];
 
   return (
-    <Dialog
+    <FormDialog
       title={isEditing ? '编辑焊材批次' : '创建焊材批次'}
-      onClose={close}
-      actions={
-        <>
-          <Button disabled={save.saving} onClick={close}>
-            取消
-          </Button>
-          <Button tone="primary" type="submit" form={formId} busy={save.saving}>
-            保存批次
-          </Button>
-        </>
-      }
+      submitLabel="保存批次"
+      label="焊材批次"
+      dirty={JSON.stringify(form) !== JSON.stringify(initial)}
+      write={write}
+      reload={reload}
+      onClose={onClose}
+      notice={isEditing && frozen ? <Notice>该批次已有流水，批次号和单价已冻结。可以补充供应商和备注。</Notice> : null}
+      footer={<p className="kv-inv-muted">创建批次不增加库存，保存后登记“入库”数量。</p>}
     >
-      <form id={formId} className="kv-inv-form" onSubmit={submit}>
-        {save.error !== '' ? <Notice tone="error">{save.error}</Notice> : null}
-        {isEditing && frozen ? <Notice>该批次已有流水，批次号和单价已冻结。可以补充供应商和备注。</Notice> : null}
-        <fieldset className="kv-inv-form__fields" disabled={save.saving}>
-          <SelectField
-            label="焊材"
-            value={String(form.materialId)}
-            options={options}
-            disabled={isEditing}
-            required
-            onChange={(value) => {
-              const id = Number(value);
-              change({ materialId: id, price: priceOf(materials.find((material) => material.id === id)) });
-            }}
-          />
-          <TextField label="批次号" value={form.batchNo} required disabled={frozen} maxLength={200} onChange={(event) => change({ batchNo: event.target.value })} />
-          <NumberField label="采购单价 / 元/kg" value={form.price} min={0} step="0.000001" disabled={frozen} onChange={(price) => change({ price })} />
-          <TextField label="供应商" value={form.supplier} maxLength={300} onChange={(event) => change({ supplier: event.target.value })} />
-          <TextArea label="批次备注" value={form.note} maxLength={20000} onChange={(note) => change({ note })} />
-        </fieldset>
-        <p className="kv-inv-muted">创建批次不增加库存，保存后登记“入库”数量。</p>
-      </form>
-    </Dialog>
+      <SelectField
+        label="焊材"
+        value={String(form.materialId)}
+        options={options}
+        disabled={isEditing}
+        required
+        onChange={(value) => {
+          const id = Number(value);
+          change({ materialId: id, price: priceOf(materials.find((material) => material.id === id)) });
+        }}
+      />
+      <TextField label="批次号" value={form.batchNo} required disabled={frozen} maxLength={200} onChange={(event) => change({ batchNo: event.target.value })} />
+      <NumberField label="采购单价 / 元/kg" value={form.price} min={0} step="0.000001" disabled={frozen} onChange={(price) => change({ price })} />
+      <TextField label="供应商" value={form.supplier} maxLength={300} onChange={(event) => change({ supplier: event.target.value })} />
+      <TextArea label="批次备注" value={form.note} maxLength={20000} onChange={(note) => change({ note })} />
+    </FormDialog>
   );
 }

@@ -117,6 +117,10 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
     }
   };
 
+  const tabs: ReadonlyArray<{ tab: Tab; label: string }> = [
+    { tab: 'batches', label: `批次库存 · ${batches.length}` },
+    { tab: 'ledger', label: `领退用流水 · ${shownMovements.length}` },
+  ];
   const editedBatch = batchDialog === 'new' ? undefined : batchDialog;
 
   return (
@@ -170,30 +174,21 @@ export function InventoryPage({ data, canWrite, reload }: InventoryPageProps): R
         {projectFilter !== 0 ? <ConsumptionComparison comparisons={data.comparisons} projectId={projectFilter} /> : null}
 
         <div className="kv-inv-tabs" role="tablist" aria-label="焊材台账视图" onKeyDown={onTabKey}>
-          <button
-            type="button"
-            role="tab"
-            id="kv-inv-tab-batches"
-            aria-selected={tab === 'batches'}
-            aria-controls="kv-inv-panel"
-            tabIndex={tab === 'batches' ? 0 : -1}
-            className="kv-inv-tab"
-            onClick={() => setTab('batches')}
-          >
-            {`批次库存 · ${batches.length}`}
-          </button>
-          <button
-            type="button"
-            role="tab"
-            id="kv-inv-tab-ledger"
-            aria-selected={tab === 'ledger'}
-            aria-controls="kv-inv-panel"
-            tabIndex={tab === 'ledger' ? 0 : -1}
-            className="kv-inv-tab"
-            onClick={() => setTab('ledger')}
-          >
-            {`领退用流水 · ${shownMovements.length}`}
-          </button>
+          {tabs.map((shown) => (
+            <button
+              key={shown.tab}
+              type="button"
+              role="tab"
+              id={`kv-inv-tab-${shown.tab}`}
+              aria-selected={tab === shown.tab}
+              aria-controls="kv-inv-panel"
+              tabIndex={tab === shown.tab ? 0 : -1}
+              className="kv-inv-tab"
+              onClick={() => setTab(shown.tab)}
+            >
+              {shown.label}
+            </button>
+          ))}
         </div>
 
         <div id="kv-inv-panel" role="tabpanel" aria-labelledby={`kv-inv-tab-${tab}`}>

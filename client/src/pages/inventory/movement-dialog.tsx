@@ -1,19 +1,16 @@
-import type { FormEvent, ReactElement } from 'react';
-import { useId, useState } from 'react';
+import type { ReactElement } from 'react';
+import { useState } from 'react';
 import type { MovementKind } from '../../../../lib/inventory.ts';
 import { MOVEMENT_KIND_LABELS } from '../../../../lib/inventory.ts';
 import { request } from '../../platform/api.ts';
-import { useLeaveGuard } from '../../shell/leave-guard.tsx';
 import type { SnapshotRow } from '../../shell/snapshot.ts';
-import { Button } from '../../ui/button.tsx';
-import { Dialog } from '../../ui/dialog.tsx';
 import { money, number } from '../../ui/format.ts';
 import { Notice } from '../../ui/notice.tsx';
 import { NumberField } from '../../ui/number-field.tsx';
 import { SelectField } from '../../ui/select-field.tsx';
 import { TextArea } from '../../ui/text-area.tsx';
 import { TextField } from '../../ui/text-field.tsx';
-import { useDialogSave } from './dialog-save.ts';
+import { FormDialog } from './form-dialog.tsx';
 import type { InventoryBatchRow } from './inventory-lists.ts';
 
 export interface MovementDialogProps {
@@ -59,21 +56,13 @@ function initialForm(batches: readonly InventoryBatchRow[], projects: readonly S
 }
 
 export function MovementDialog({ kind, batches, projects, projectFilter, reload, onClose }: MovementDialogProps): ReactElement {
-  const formId = useId();
   const label = MOVEMENT_KIND_LABELS[kind];
   const [initial] = useState(() => initialForm(batches, projects, projectFilter));
   const [form, setForm] = useState(initial);
-  const save = useDialogSave(reload, onClose);
-  const leave = useLeaveGuard({ dirty: JSON.stringify(form) !== JSON.stringify(initial), busy: save.saving, label: `${label}流水` });
 
   const change = (patch: Partial<MovementForm>): void => setForm((current) => ({ ...current, ...patch }));
-  // Closing with typed input asks first, like leaving any editor does.
-  const close = (): void => {
-    if (!save.saving) leave(onClose);
-  };
-  const submit = (event: FormEvent<HTMLFormElement>): void => {
-    event.preventDefault();
-    const body = {
+  const write = (): Promise<unknown> =>
+    request('movements', {
       batch_id: form.batchId,
       project_id: kind === 'receipt' || form.projectId === 0 ? null : form.projectId,
       kind,
@@ -81,9 +70,7 @@ export function MovementDialog({ kind, batches, projects, projectFilter, reload,
       unit: form.unit,
       reference: form.reference,
       note: form.note,
-    };
-    void save.run(() => request('movements', body));
-  };
+    });
 
   const batch = batches.find((row) => row.id === form.batchId);
   const batchOptions = [
@@ -96,54 +83,46 @@ export function MovementDialog({ kind, batches, projects, projectFilter, reload,
   ];
 
   return (
-    <Dialog
+    <FormDialog
       title={`登记${label}`}
-      onClose={close}
-      actions={
-        <>
-          <Button disabled={save.saving} onClick={close}>
-            取消
-          </Button>
-          <Button tone="primary" type="submit" form={formId} busy={save.saving}>
-            {`保存${label}`}
-          </Button>
-        </>
-      }
-    >
-      <form id={formId} className="kv-inv-form" onSubmit={submit}>
-        {save.error !== '' ? <Notice tone="error">{save.error}</Notice> : null}
-        <fieldset className="kv-inv-form__fields" disabled={save.saving}>
-          <SelectField label="焊材批次" value={String(form.batchId)} options={batchOptions} required onChange={(value) => change({ batchId: Number(value) })} />
-          {kind !== 'receipt' ? (
-            <SelectField label="归属项目" value={String(form.projectId)} options={projectOptions} required onChange={(value) => change({ projectId: Number(value) })} />
-          ) : null}
-          <div className="kv-inv-form__pair">
-            <NumberField
-              label={`${label}数量`}
-              value={form.quantity}
-              min={MIN[form.unit]}
-              step={STEP[form.unit]}
-              onChange={(quantity) => change({ quantity })}
-            />
-            <SelectField
-              label="数量单位"
-              value={form.unit}
-              options={[
-                { value: 'kg', label: 'kg · 千克' },
-                { value: 'g', label: 'g · 克' },
-              ]}
-              onChange={(value) => change({ unit: value === 'g' ? 'g' : 'kg' })}
-            />
-          </div>
-          <TextField label="单据 / 关联编号" value={form.reference} maxLength={300} onChange={(event) => change({ reference: event.target.value })} />
-          <TextArea label="流水备注" value={form.note} maxLength={20000} onChange={(note) => change({ note })} />
-        </fieldset>
-        {batch !== undefined ? (
+      submitLabel={`保存${label}`}
+      label={`${label}流水`}
+      dirty={JSON.stringify(form) !== JSON.stringify(initial)}
+      write={write}
+      reload={reload}
+      onClose={onClose}
+      footer={
+        batch !== undefined ? (
           <Notice>
             {`该批次仓库库存 ${number(batch.stock, 3)} kg；已领未用 ${number(batch.held, 3)} kg；采购单价 ${money(batch.unit_price)}/kg。${KIND_NOTES[kind] ?? ''}`}
           </Notice>
-        ) : null}
-      </form>
-    </Dialog>
+        ) : null
+      }
+    >
+      <SelectField label="焊材批次" value={String(form.batchId)} options={batchOptions} required onChange={(value) => change({ batchId: Number(value) })} />
+      {kind !== 'receipt' ? (
+        <SelectField label="归属项目" value={String(form.projectId)} options={projectOptions} required onChange={(value) => change({ projectId: Number(value) })} />
+      ) : null}
+      <div className="kv-inv-form__pair">
+        <NumberField
+          label={`${label}数量`}
+          value={form.quantity}
+          min={MIN[form.unit]}
+          step={STEP[form.unit]}
+          onChange={(quantity) => change({ quantity })}
+        />
+        <SelectField
+          label="数量单位"
+          value={form.unit}
+          options={[
+            { value: 'kg', label: 'kg · 千克' },
+            { value: 'g', label: 'g · 克' },
+          ]}
+          onChange={(value) => change({ unit: value === 'g' ? 'g' : 'kg' })}
+        />
+      </div>
+      <TextField label="单据 / 关联编号" value={form.reference} maxLength={300} onChange={(event) => change({ reference: event.target.value })} />
+      <TextArea label="流水备注" value={form.note} maxLength={20000} onChange={(note) => change({ note })} />
+    </FormDialog>
   );
 }

@@ -60,5 +60,9 @@ export function useLibraryDraft<F>(props: LibraryEditorProps, options: LibraryDr
   return draft;
 }
 
-/** The name field every library editor marks, so a fresh editor focuses it. */
-export const RECORD_NAME_FIELD = { 'data-kv-record-name': '' } as const;
+/** The body that stores a record: the named fields of its form, nothing else, in that order. */
+export function formFields<F extends object>(form: F, keys: readonly (keyof F & string)[]): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const key of keys) body[key] = form[key];
+  return body;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectBasis } from '../../../../lib/budget-differences.ts';
-import { basisBadge, basisFileName, basisNote, budgetValueText, canExport, canPrint, valueText } from './basis-display.ts';
+import { basisBadge, basisFileName, basisNote, budgetValueText, canExport, canPrint, inclusionName, valueText } from './basis-display.ts';
 import { keyValue, libraryNames, signedMoney } from './bulk-model.ts';
 import type { Snapshot } from '../../shell/snapshot.ts';
 
@@ -62,6 +62,14 @@ describe('quote basis display', () => {
     expect([basisNote(true, warned), basisNote(false, warned), basisNote(false, basis())]).toEqual(['核对中…', '2 项与当前库不同', '采用值与预算历史']);
     expect([canExport(warned), canExport(failed), canExport(basis({ summary })), canPrint(basis({ summary }))]).toEqual([true, false, false, true]);
     expect([basisFileName('塔器', 0, 'xlsx'), basisFileName('塔器', 41, 'html')]).toEqual(['塔器-当前-报价依据.xlsx', '塔器-预算版本-41-报价依据.html']);
+  });
+
+  it('names what an item is included in: another item, a seam\'s stage, or the stored text when neither is found', () => {
+    const withStage = basis({
+      cost_items: [{ item_id: 'crate', name: '包装箱' }] as ProjectBasis['cost_items'],
+      tasks: [{ name: '筒体环缝', operations: [{ operation: { operation_id: 'op-7', name: '打底焊' } }] }] as unknown as ProjectBasis['tasks'],
+    });
+    expect(['crate', 'stage:op-7', 'stage:op-8', 'op-7'].map((target) => inclusionName(withStage, target))).toEqual(['包装箱', '筒体环缝 / 打底焊', 'stage:op-8', 'op-7']);
   });
 });
 

@@ -5,6 +5,7 @@
 import type { BadgeTone } from '../../ui/badge.tsx';
 import type { ProjectBasis } from '../../../../lib/budget-differences.ts';
 import { money, number } from '../../ui/format.ts';
+import { includedStage } from '../../../../lib/cost-items.ts';
 
 /** The cost parameters the view lists, with the parameter library's own labels (the two defaults left out). */
 export const BASIS_COST_FIELDS: ReadonlyArray<{ key: string; label: string; percent: boolean }> = [
@@ -110,10 +111,13 @@ export function versionLine(basis: ProjectBasis): string {
 
 /** What a cost item's inclusion target is called: another item, or a seam's stage. */
 export function inclusionName(basis: ProjectBasis, target: string): string {
-  const item = basis.cost_items.find((other) => other.item_id === target);
-  if (item !== undefined) return item.name;
+  const stage = includedStage(target);
+  if (stage === undefined) {
+    const item = basis.cost_items.find((other) => other.item_id === target);
+    return item === undefined ? target : item.name;
+  }
   for (const task of basis.tasks) {
-    const op = task.operations.find((model) => model.operation.operation_id === target);
+    const op = task.operations.find((model) => model.operation.operation_id === stage);
     if (op !== undefined) return `${text(task.name)} / ${op.operation.name}`;
   }
   return target;

@@ -97,6 +97,12 @@ export function BulkAdoption({ project, data, canWrite, reload }: BulkAdoptionPr
     [data.materials],
   );
 
+  const picks: ReadonlyArray<{ key: BulkChangeKey; label: string; options: readonly SelectOption[] }> = [
+    { key: 'method_id', label: '批量 · 焊接方法', options: methodOptions },
+    { key: 'material_id', label: '批量 · 主焊材', options: materialOptions },
+    { key: 'flux_material_id', label: '批量 · 焊剂', options: fluxOptions },
+  ];
+
   /** Every edit of the plan invalidates what was previewed and what was said about it. */
   const edited = (): void => {
     setPreview(undefined);
@@ -145,14 +151,16 @@ export function BulkAdoption({ project, data, canWrite, reload }: BulkAdoptionPr
     adopt_current_prices: adoptPrices,
   });
 
-  const runPreview = async (): Promise<void> => {
-    if (busyRef.current || !planExists) return;
+  /**
+   * One request at a time. A failure drops the preview but keeps the plan, so
+   * that the user can preview it again against what changed.
+   */
+  const send = async (work: () => Promise<void>): Promise<void> => {
     busyRef.current = true;
     setBusy(true);
     setError('');
-    setMessage('');
     try {
-      setPreview(await request<BulkPreview>('tasks/bulk-preview', planBody()));
+      await work();
     } catch (failure) {
       setPreview(undefined);
       setError(messageOf(failure));
@@ -162,12 +170,15 @@ export function BulkAdoption({ project, data, canWrite, reload }: BulkAdoptionPr
     }
   };
 
+  const runPreview = async (): Promise<void> => {
+    if (busyRef.current || !planExists) return;
+    setMessage('');
+    await send(async () => setPreview(await request<BulkPreview>('tasks/bulk-preview', planBody())));
+  };
+
   const adopt = async (): Promise<void> => {
     if (busyRef.current || preview === undefined) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
+    await send(async () => {
       const answer = await request<{ updated: number }>('tasks/bulk-adopt', {
         ...planBody(),
         project_revision: preview.project_revision,
@@ -184,14 +195,7 @@ export function BulkAdoption({ project, data, canWrite, reload }: BulkAdoptionPr
       } catch (failure) {
         setError(BULK_TEXTS.reloadFailed(messageOf(failure)));
       }
-    } catch (failure) {
-      // The plan stays so that the user can preview it again against what changed.
-      setPreview(undefined);
-      setError(messageOf(failure));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const onSubmit = (event: FormEvent<HTMLFormElement>): void => {
@@ -213,7 +217,7 @@ export function BulkAdoption({ project, data, canWrite, reload }: BulkAdoptionPr
           {error !== '' ? <Notice tone="error">{error}</Notice> : null}
           {message !== '' ? <Notice tone="success">{message}</Notice> : null}
           <form className="kv-bulk__form" onSubmit={onSubmit}>
-            <fieldset className="kv-bulk__group" disabled={!canWrite || busy}>
+            <fieldset className="kv-fieldset kv-bulk__group" disabled={!canWrite || busy}>
               <div className="kv-bulk__choose">
                 <div className="kv-button-row">
                   <Button onClick={selectAll}>选择全部焊缝</Button>
@@ -229,24 +233,15 @@ export function BulkAdoption({ project, data, canWrite, reload }: BulkAdoptionPr
                 </div>
               </div>
               <div className="kv-bulk__fields">
-                <SelectField
-                  label="批量 · 焊接方法"
-                  value={selectValue(changes, 'method_id')}
-                  options={methodOptions}
-                  onChange={(text) => chooseOption('method_id', text)}
-                />
-                <SelectField
-                  label="批量 · 主焊材"
-                  value={selectValue(changes, 'material_id')}
-                  options={materialOptions}
-                  onChange={(text) => chooseOption('material_id', text)}
-                />
-                <SelectField
-                  label="批量 · 焊剂"
-                  value={selectValue(changes, 'flux_material_id')}
-                  options={fluxOptions}
-                  onChange={(text) => chooseOption('flux_material_id', text)}
-                />
+                {picks.map((pick) => (
+                  <SelectField
+                    key={pick.key}
+                    label={pick.label}
+                    value={selectValue(changes, pick.key)}
+                    options={pick.options}
+                    onChange={(text) => chooseOption(pick.key, text)}
+                  />
+                ))}
                 <NumberField
                   label="批量 · 燃弧系数"
                   value={typeof ratio === 'number' ? ratio : Number.NaN}

@@ -163,7 +163,7 @@ export function CostItemsEditor({ project, data, canWrite, reload }: CostItemsEd
           {error !== '' ? <Notice tone="error">{error}</Notice> : null}
           {message !== '' ? <Notice tone="success">{message}</Notice> : null}
           {live.error !== '' ? <Notice tone="error">{live.error}</Notice> : null}
-          <fieldset className="kv-cost-items__group" disabled={isLocked}>
+          <fieldset className="kv-fieldset kv-cost-items__group" disabled={isLocked}>
             {items.map((item, index) => (
               <CostItemCard
                 key={item.item_id}
@@ -206,8 +206,8 @@ function CostItemCard({ item, position, options, onChange, onRemove }: CostItemC
   const line =
     item.included_in !== null ? COST_ITEM_TEXTS.included : amount === null ? COST_ITEM_TEXTS.pending : `本条金额 ${money(amount)}`;
   return (
-    <div className="kv-cost-item">
-      <div className="kv-cost-item__head">
+    <div className="kv-item-card kv-cost-item">
+      <div className="kv-item-card__head">
         <h3 className="kv-cost-item__title">{`${position}. ${item.name}`}</h3>
         <Button tone="quiet" aria-label={`移除费用 ${position}`} onClick={onRemove}>
           移除

@@ -1,5 +1,5 @@
 import type { CostItem, CostItemsSummary } from '../../../../lib/cost-items.ts';
-import { COST_ITEM_CATEGORIES, COST_ITEM_UNITS, costItemsSummary, readCostItems } from '../../../../lib/cost-items.ts';
+import { COST_ITEM_CATEGORIES, COST_ITEM_UNITS, costItemsSummary, readCostItems, stageInclusion } from '../../../../lib/cost-items.ts';
 import { messageOf } from '../../../../lib/domain.ts';
 import type { OperationTask } from '../../../../lib/operations.ts';
 import { resolveOperations } from '../../../../lib/operations.ts';
@@ -79,7 +79,7 @@ export function stageOptions(tasks: readonly SnapshotRow[]): SelectOption[] {
     const seamName = typeof task.name === 'string' ? task.name : '';
     for (const op of operations) {
       if (op.operation_id === undefined) continue;
-      options.push({ value: `stage:${op.operation_id}`, label: `已包含在 ${seamName} / ${op.name}` });
+      options.push({ value: stageInclusion(op.operation_id), label: `已包含在 ${seamName} / ${op.name}` });
     }
   }
   return options;

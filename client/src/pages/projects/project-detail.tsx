@@ -16,7 +16,6 @@ import { money, number } from '../../ui/format.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { Notice } from '../../ui/notice.tsx';
 import { Panel } from '../../ui/panel.tsx';
-import { TextField } from '../../ui/text-field.tsx';
 import { CostGroupChart, breakdownGroups } from './cost-group-chart.tsx';
 import { BulkAdoption } from './bulk-adoption.tsx';
 import { CostItemsEditor } from './cost-items-editor.tsx';
@@ -26,6 +25,7 @@ import type { SeamRow } from './seam-rows.ts';
 import { SeamTable } from './seam-table.tsx';
 import { QuoteBasisView } from './quote-basis-view.tsx';
 import type { QuoteBasisHooks } from './quote-basis-view.tsx';
+import { SearchToolbar } from './search-toolbar.tsx';
 
 /** The seam in the editor: none, a new one, or a stored one. */
 export type EditedSeam = { kind: 'none' } | { kind: 'new' } | { kind: 'task'; task: SnapshotRow };
@@ -208,22 +208,14 @@ export function ProjectDetail(props: ProjectDetailProps): ReactElement {
             />
           ) : (
             <div className="kv-list">
-              <div className="kv-toolbar" role="search">
-                <TextField
-                  label="搜索焊缝或方法"
-                  className="kv-toolbar__search"
-                  type="search"
-                  placeholder="名称、坡口、方法代码或焊材"
-                  value={seamSearch}
-                  onChange={(event) => props.onSeamSearch(event.target.value)}
-                />
-                {seamSearch !== '' ? (
-                  <Button tone="quiet" onClick={() => props.onSeamSearch('')}>
-                    清空搜索
-                  </Button>
-                ) : null}
-                <span className="kv-toolbar__count" aria-live="polite">{`显示 ${shownRows.length} / ${rows.length} 条焊缝`}</span>
-              </div>
+              <SearchToolbar
+                label="搜索焊缝或方法"
+                placeholder="名称、坡口、方法代码或焊材"
+                search={seamSearch}
+                onSearch={props.onSeamSearch}
+                count={`显示 ${shownRows.length} / ${rows.length} 条焊缝`}
+                isLive
+              />
               {shownRows.length === 0 ? (
                 <EmptyState text="没有符合搜索条件的焊缝。项目报价与导出仍包含全部已保存焊缝。" />
               ) : (

@@ -9,8 +9,8 @@ import { dateTime, money } from '../../ui/format.ts';
 import { Icon } from '../../ui/icon.tsx';
 import { Panel } from '../../ui/panel.tsx';
 import { Table } from '../../ui/table.tsx';
-import { TextField } from '../../ui/text-field.tsx';
 import { hasCostItems } from './project-texts.ts';
+import { SearchToolbar } from './search-toolbar.tsx';
 
 export interface ProjectListProps {
   data: Snapshot;
@@ -78,22 +78,13 @@ export function ProjectList({ data, canWrite, search, onSearch, onOpen, onCreate
         />
       ) : (
         <div className="kv-list">
-          <div className="kv-toolbar" role="search">
-            <TextField
-              label="搜索项目或客户"
-              className="kv-toolbar__search"
-              type="search"
-              placeholder="输入名称筛选"
-              value={search}
-              onChange={(event) => onSearch(event.target.value)}
-            />
-            {search !== '' ? (
-              <Button tone="quiet" onClick={() => onSearch('')}>
-                清空搜索
-              </Button>
-            ) : null}
-            <span className="kv-toolbar__count">{`显示 ${shown.length} / ${projects.length} 个项目`}</span>
-          </div>
+          <SearchToolbar
+            label="搜索项目或客户"
+            placeholder="输入名称筛选"
+            search={search}
+            onSearch={onSearch}
+            count={`显示 ${shown.length} / ${projects.length} 个项目`}
+          />
           {shown.length === 0 ? (
             <EmptyState text="没有符合搜索条件的项目。" />
           ) : (

@@ -153,8 +153,8 @@ function OperationCardView({
   const linkedArea = isLinkedArea(op, manualArea);
 
   return (
-    <article className="kv-op-card" aria-label={`工序 ${n}`}>
-      <header className="kv-op-card__head">
+    <article className="kv-item-card kv-op-card" aria-label={`工序 ${n}`}>
+      <header className="kv-item-card__head">
         <h3 className="kv-op-card__title">
           <span className="kv-op-card__number">{n}</span>
           {op.name}

@@ -278,40 +278,35 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
   };
   const shownAside = aside?.(record, takeOver);
 
-  const onPatch = useCallback(
-    (index: number, patch: Partial<Operation>) => {
+  /** One operation changed in place; the others stay as they are. */
+  const changeOperation = useCallback(
+    (index: number, change: (operation: Operation) => Operation) => {
       const operations = [...recordRef.current.operations];
-      operations[index] = { ...operations[index], ...patch };
+      operations[index] = change(operations[index]);
       setOperations(operations);
     },
     [setOperations],
+  );
+
+  const onPatch = useCallback(
+    (index: number, patch: Partial<Operation>) => changeOperation(index, (operation) => ({ ...operation, ...patch })),
+    [changeOperation],
   );
 
   const onArea = useCallback(
-    (index: number, area: number) => {
-      const operations = [...recordRef.current.operations];
-      operations[index] = withLinkedGeometry(operations[index], { groove_area: area });
-      setOperations(operations);
-    },
-    [setOperations],
+    (index: number, area: number) => changeOperation(index, (operation) => withLinkedGeometry(operation, { groove_area: area })),
+    [changeOperation],
   );
 
   const onLength = useCallback(
-    (index: number, length: number) => {
-      const operations = [...recordRef.current.operations];
-      operations[index] = withLinkedGeometry(operations[index], { weld_length: length });
-      setOperations(operations);
-    },
-    [setOperations],
+    (index: number, length: number) => changeOperation(index, (operation) => withLinkedGeometry(operation, { weld_length: length })),
+    [changeOperation],
   );
 
   const onMethod = useCallback(
-    (index: number, methodId: number) => {
-      const operations = [...recordRef.current.operations];
-      operations[index] = withMethod(operations[index], libraryRef.current.method(methodId), libraryRef.current);
-      setOperations(operations);
-    },
-    [setOperations],
+    (index: number, methodId: number) =>
+      changeOperation(index, (operation) => withMethod(operation, libraryRef.current.method(methodId), libraryRef.current)),
+    [changeOperation],
   );
 
   const onRole = useCallback(
@@ -378,7 +373,11 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     });
   };
 
-  const calculate = async (): Promise<void> => {
+  /**
+   * The calculation and the seam save run one at a time, with the focus held
+   * while the fields are disabled; a failure is said in the editor.
+   */
+  const runRequest = async (work: () => Promise<void>): Promise<void> => {
     if (runningRef.current) return;
     runningRef.current = true;
     markFocus();
@@ -386,6 +385,26 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
     setMessage('');
     setBusy(true);
     try {
+      await work();
+    } catch (failure) {
+      if (mounted.current) setError(messageOf(failure));
+    } finally {
+      runningRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  /** What was stored stays stored when the reload after it fails; the message says so. */
+  const reloadAfterWrite = async (failed: (message: string) => string): Promise<void> => {
+    try {
+      await reload();
+    } catch (failure) {
+      if (mounted.current) setError(failed(messageOf(failure)));
+    }
+  };
+
+  const calculate = (): Promise<void> =>
+    runRequest(async () => {
       const current = recordRef.current;
       const failed = firstFailedCheck(current, false);
       if (failed !== undefined) throw new Error(failed);
@@ -406,28 +425,12 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
         if (!isInProject && savedTask === undefined) setBaseline(snapshotOfInput);
         setSavedToHistory(true);
         setMessage(answer.complete ? MESSAGES.historySaved : MESSAGES.historyDraftSaved);
-        try {
-          await reload();
-        } catch (failure) {
-          if (mounted.current) setError(MESSAGES.historyReloadFailed(messageOf(failure)));
-        }
+        await reloadAfterWrite(MESSAGES.historyReloadFailed);
       }
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
-    } finally {
-      runningRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
-  const saveTask = async (): Promise<void> => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    markFocus();
-    setError('');
-    setMessage('');
-    setBusy(true);
-    try {
+  const saveTask = (): Promise<void> =>
+    runRequest(async () => {
       const current = recordRef.current;
       const failed = firstFailedCheck(current, true);
       if (failed !== undefined) throw new Error(failed);
@@ -439,18 +442,8 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
       setBaseline(snapshotOfInput);
       setMessage(local.complete ? MESSAGES.taskSaved : MESSAGES.taskDraftSaved);
       onSaved?.(stored);
-      try {
-        await reload();
-      } catch (failure) {
-        if (mounted.current) setError(MESSAGES.taskReloadFailed(messageOf(failure)));
-      }
-    } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
-    } finally {
-      runningRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+      await reloadAfterWrite(MESSAGES.taskReloadFailed);
+    });
 
   const savePreset = async (): Promise<void> => {
     if (presetBusy || runningRef.current) return;
@@ -564,12 +557,12 @@ export function WeldEditor({ data, canWrite, reload, initial, projectId, history
         onSubmit={onSubmit}
         onInvalidCapture={(event) => revealInvalidField(event.target as Element)}
       >
-        <fieldset className="kv-weld-editor__group" disabled={working}>
-          <div className="kv-weld-editor__bar" ref={barRef}>
-            <span className="kv-weld-editor__status" role="status" aria-live="polite">
+        <fieldset className="kv-fieldset" disabled={working}>
+          <div className="kv-save-bar kv-weld-editor__bar" ref={barRef}>
+            <span className="kv-save-bar__status kv-weld-editor__status" role="status" aria-live="polite">
               {status}
             </span>
-            <div className="kv-weld-editor__actions">
+            <div className="kv-save-bar__actions">
               <Button type="submit" busy={busy} disabled={!hasOperations}>
                 计算费用
               </Button>
