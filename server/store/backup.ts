@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 import { createGunzip, gzip } from 'node:zlib';
 import type { Balances } from '../../lib/inventory.ts';
 import { BACKUPS_DIR, migrateEstimates, migrateQuoteBasis, TABLES } from '../schema.ts';
+import type { TableName } from '../schema.ts';
 import { balances } from './inventory.ts';
 import type { ConfigRow, IdTable, RowOf } from './rows.ts';
 import { keepCopy, removeDatabaseFiles } from './database-files.ts';
@@ -360,6 +361,7 @@ function openCandidate(file: string): Database {
 const firstValue = (row: Record<string, unknown> | undefined): unknown => (row === undefined ? undefined : Object.values(row)[0]);
 
 const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
+const AUDIT_TABLE: TableName = 'audit_log';
 
 /** The candidate's integrity and reference checks, then its objects, then each table once. */
 function checkCandidate(db: Database): void {
@@ -391,13 +393,20 @@ function checkCandidate(db: Database): void {
     if (!(isOwnTable || (isInternal && isPlainTable))) throw new Error(BACKUP_FOREIGN_MESSAGE);
   }
 
-  // Every row of every table is read once, as the workbench will read it: a
-  // missing table fails with SQLite's own message, and so does a value no row
-  // can be read with (an integer beyond 2^53 − 1 has no exact number), also
-  // in a table the backup validation does not look into, such as the groove
-  // presets every snapshot lists. The rows stream through one at a time. The
-  // names are the constant list.
+  // A missing table fails with SQLite's own message. Every table that the
+  // workbench reads whole (the snapshot's lists, the cost parameters, the
+  // store's own records at the next opening) is read row by row as it will be
+  // read, so a value no row can be read with (an integer beyond 2^53 − 1 has
+  // no exact number) fails here with the reader's message too, also in a table
+  // the backup validation does not look into, such as the groove presets. The
+  // audit log, most of a shop's database, is read one project's entries at a
+  // time, where such an entry fails only that project's earlier versions; it
+  // is only tested for its presence. The names are the constant list.
   for (const table of TABLES) {
+    if (table === AUDIT_TABLE) {
+      db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).all();
+      continue;
+    }
     const statement = db.prepare(`SELECT * FROM ${table}`);
     statement.setReturnArrays(true);
     for (const _row of statement.iterate()) {
