@@ -7,6 +7,7 @@ import type { Database } from './store/sqlite.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TABLES, migrateEstimates, migrateQuoteBasis, REVISED_TABLES } from './schema.ts';
 import { openStore } from './store/index.ts';
+import { validateBackup } from './service/backup.ts';
 import type { Store } from './store/index.ts';
 
 const DEFAULT_MESSAGE = '独立本地资料库；报价参数和历史快照保存在本机。';
@@ -446,10 +447,10 @@ const LEGACY_ROWS = `
   INSERT INTO schema_version VALUES (3, '2020-12-31');
 `;
 
-function createLegacy(file: string, extraSql = ''): void {
+function createLegacy(file: string, extraSql = '', ddl = LEGACY_DDL): void {
   const db = new DatabaseSync(file);
   try {
-    db.exec(LEGACY_DDL + LEGACY_ROWS + extraSql);
+    db.exec(ddl + LEGACY_ROWS + extraSql);
   } finally {
     db.close();
   }
@@ -644,6 +645,55 @@ describe('the one-time import of the older database', () => {
       copy.close();
     }
     expect(leftovers(dir)).toEqual(['welding_calc-v2.db', 'welding_calc.db']);
+  });
+
+  const OWN_SCHEMA_VERSION = 'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);';
+  const pruned = (objects: string): string =>
+    `已从旧版只读复制资料库；旧资料库中不属于本系统的${objects}未复制到新资料库，仍保留在原文件和升级前副本中。` +
+    '原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
+
+  it.each([
+    [
+      // SQLite refuses to create such a name, but runs a trigger renamed to it like any other.
+      "a trigger under SQLite's internal prefix",
+      LEGACY_DDL,
+      `CREATE TRIGGER wipe AFTER INSERT ON app_config BEGIN DELETE FROM groove_presets; END;
+       PRAGMA writable_schema = ON;
+       UPDATE sqlite_master SET name = 'sqlite_wipe', sql = replace(sql, 'TRIGGER wipe', 'TRIGGER sqlite_wipe') WHERE name = 'wipe';
+       PRAGMA writable_schema = OFF;`,
+      pruned('触发器「sqlite_wipe」'),
+      [{ version: 3 }],
+    ],
+    [
+      'a virtual table under one of its own names',
+      LEGACY_DDL.replace(OWN_SCHEMA_VERSION, 'CREATE VIRTUAL TABLE schema_version USING fts5(version, applied_at);'),
+      '',
+      pruned('资料表「schema_version」'),
+      [],
+    ],
+    ['one of its own tables spelt in other letter case', LEGACY_DDL.replace('CREATE TABLE schema_version', 'CREATE TABLE Schema_Version'), '', LEGACY_MESSAGE, [{ version: 3 }]],
+    [
+      // Dropped, it would take the projects with it and leave the seams naming projects that no longer exist.
+      'one of its own tables spelt in other letter case that other tables refer to',
+      LEGACY_DDL.replace('CREATE TABLE quote_projects', 'CREATE TABLE Quote_Projects'),
+      '',
+      LEGACY_MESSAGE,
+      [{ version: 3 }],
+    ],
+  ])('imports an older database holding %s as one whose backups restore', async (_label, ddl, extraSql, message, versions) => {
+    const dir = tempDir();
+    createLegacy(path.join(dir, 'welding_calc.db'), extraSql, ddl);
+
+    const store = await open(dir);
+    expect(store.migration.message).toBe(message);
+    const { db } = store;
+    expect(db.prepare("SELECT type, name FROM sqlite_master WHERE type <> 'index' AND name <> 'sqlite_sequence' ORDER BY name").all()).toEqual(
+      [...TABLES].sort().map((name) => ({ type: 'table', name })),
+    );
+    expect(db.prepare('SELECT id FROM groove_presets').all()).toEqual([{ id: 2 }]);
+    expect(db.prepare('SELECT t.id, p.name FROM weld_tasks t JOIN quote_projects p ON p.id = t.project_id').all()).toEqual([{ id: 11, name: '旧项目' }]);
+    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual(versions);
+    await expect(store.restoreBackup(await store.exportBackup(), validateBackup)).resolves.toMatchObject({ restored: true });
   });
 
   it('reads an older database in write-ahead mode without creating anything beside it', async () => {

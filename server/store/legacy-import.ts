@@ -4,9 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { BACKUPS_DIR, DATABASE_FILE, quoteIdentifier, TABLES } from '../schema.ts';
+import { BACKUPS_DIR, DATABASE_FILE, quoteIdentifier } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
 import { keepCopy, removeDatabaseFiles } from './database-files.ts';
+import { foreignObjects, isPlainTable, OWN_TABLES } from './own-objects.ts';
+import type { SchemaEntry } from './own-objects.ts';
 import { backup, DatabaseSync } from './sqlite.ts';
 import type { Database } from './sqlite.ts';
 
@@ -38,39 +40,48 @@ export interface ForeignObject {
   name: string;
 }
 
-const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
+/** Lower case as SQLite folds names: ASCII letters only. */
+const asciiLowerCase = (name: string): string => name.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 
 /**
- * The objects of a database that are not the workbench's: every view and
- * trigger (they would run inside the store's writes) and every table but its
- * own (it would make every backup of the database unrestorable). Indexes of
- * its own tables stay; SQLite's internal tables are not objects of the file.
- * Table names are compared as SQLite does, without regard to case.
+ * One of the workbench's tables under another spelling. SQLite compares names
+ * without regard to case, so it is the table that holds the older release's
+ * rows and that the other tables' references name: it is renamed, since
+ * dropping it would lose those rows and leave rows elsewhere naming rows that
+ * are gone.
  */
-function foreignObjects(db: Database): ForeignObject[] {
-  const objects = db
-    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'view', 'trigger') AND lower(substr(name, 1, 7)) <> 'sqlite_' ORDER BY rowid")
-    .all() as unknown as ForeignObject[];
-  return objects.filter((object) => object.type !== 'table' || !OWN_TABLES.has(object.name.toLowerCase()));
+function isOwnTableMisspelled(entry: SchemaEntry): entry is SchemaEntry & { name: string } {
+  return isPlainTable(entry) && typeof entry.name === 'string' && OWN_TABLES.has(asciiLowerCase(entry.name));
 }
 
+/** Triggers first, then views, then tables, so nothing left refers to what is dropped or renamed. */
+const rank = (entry: SchemaEntry): number => ['trigger', 'view', 'table'].indexOf(String(entry.type));
+
 /**
- * Drops the foreign objects from the imported copy, triggers and views first,
- * and reclaims their pages so none of their rows stays in the file. Objects
- * are read again after every drop, since dropping a virtual table drops its
- * shadow tables with it.
+ * Makes the imported copy hold nothing but the workbench's own objects: a
+ * table of its own under another spelling takes its exact name, every other
+ * foreign object is dropped, and the pages of what was dropped are reclaimed
+ * so none of its rows stays in the file. Objects are read again after every
+ * step, since dropping a virtual table drops its shadow tables with it.
  */
-function dropForeignObjects(file: string): ForeignObject[] {
+function pruneForeignObjects(file: string): ForeignObject[] {
   // Without reference checks, dropping a stranger's table is never refused for rows that name it.
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: false });
   try {
     const dropped: ForeignObject[] = [];
-    const rank = (object: ForeignObject): number => ['trigger', 'view', 'table'].indexOf(object.type);
     for (;;) {
       const [next] = foreignObjects(db).sort((a, b) => rank(a) - rank(b));
       if (next === undefined) break;
-      db.exec(`DROP ${next.type.toUpperCase()} ${quoteIdentifier(next.name)}`);
-      dropped.push(next);
+      if (isOwnTableMisspelled(next)) {
+        // SQLite takes a rename to the same name in another case as a clash; references follow both steps.
+        const passing = quoteIdentifier(`migration_${randomUUID().replaceAll('-', '_')}`);
+        db.exec(`ALTER TABLE ${quoteIdentifier(next.name)} RENAME TO ${passing}`);
+        db.exec(`ALTER TABLE ${passing} RENAME TO ${quoteIdentifier(asciiLowerCase(next.name))}`);
+        continue;
+      }
+      const object = { type: String(next.type), name: String(next.name) };
+      db.exec(`DROP ${object.type.toUpperCase()} ${quoteIdentifier(object.name)}`);
+      dropped.push(object);
     }
     if (dropped.length > 0) db.exec('VACUUM');
     return dropped;
@@ -159,7 +170,7 @@ export async function importLegacyDatabase(dataDir: string, legacyPath: string, 
     } finally {
       copy.close();
     }
-    const dropped = dropForeignObjects(temporaryPath);
+    const dropped = pruneForeignObjects(temporaryPath);
 
     if (existsSync(databasePath)) throw new Error(`${DATABASE_FILE} 已存在，旧资料库未导入`);
     renameSync(temporaryPath, databasePath);
