@@ -17,6 +17,13 @@ export const LEGACY_MIGRATION_MESSAGE =
   '已从旧版只读复制完整资料库；原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
 export const LEGACY_INTEGRITY_MESSAGE = '旧资料库完整性检查失败，请保留原文件并联系管理员';
 
+/** The private folder an import copies the older database into, named by `mkdtemp`. */
+const SCRATCH_PREFIX = 'migration-read-';
+const SCRATCH_FOLDER = /^migration-read-[A-Za-z0-9]{6}$/;
+
+/** Whether a name in the data directory is an import's private folder. */
+export const isImportScratch = (name: string): boolean => SCRATCH_FOLDER.test(name);
+
 /** The most foreign objects the migration message names one by one. */
 const NAMED_OBJECTS_MAX = 20;
 
@@ -217,7 +224,7 @@ export async function importLegacyDatabase(
 ): Promise<LegacyImport> {
   const sourcePath = path.resolve(legacyPath);
   const temporaryPath = path.join(dataDir, `migration-${randomUUID()}.db`);
-  const scratch = mkdtempSync(path.join(dataDir, 'migration-read-'));
+  const scratch = mkdtempSync(path.join(dataDir, SCRATCH_PREFIX));
   try {
     let legacy: Database;
     try {
