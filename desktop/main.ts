@@ -21,6 +21,7 @@ import type { DesktopPlatform, DesktopWindow } from './platform/platform.ts';
 import { installSettingsBridge } from './settings-bridge.ts';
 import { installUpdates } from './update-manager.ts';
 import type { UpdateManager, InstallUpdatesOptions } from './update-manager.ts';
+import { messageOf } from '../lib/domain.ts';
 
 export interface DesktopHostOptions {
   env?: NodeJS.ProcessEnv;
@@ -55,10 +56,6 @@ export interface DesktopHost {
   stop(): Promise<void>;
   /** Settles with the exit code once the host has ended. */
   ended: Promise<number>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function listen(app: App, port: number): Promise<number> {

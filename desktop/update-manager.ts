@@ -20,6 +20,7 @@ import {
   readUpdateConfig,
 } from './update-feed.ts';
 import type { Release, UpdateConfig } from './update-feed.ts';
+import { isRecord, messageOf } from '../lib/domain.ts';
 
 export type UpdateStatusValue = 'unconfigured' | 'idle' | 'checking' | 'available' | 'current' | 'error';
 
@@ -67,10 +68,6 @@ export const SHIPPED_CONFIG_FILE = 'update-config.json';
 /** Beyond this a time stamp cannot be a date; such a value counts as never. */
 const TIME_STAMP_LIMIT = 8_640_000_000_000_000;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function readTimeStamp(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < TIME_STAMP_LIMIT ? value : 0;
 }
@@ -82,7 +79,7 @@ function readStateFile(file: string): Pick<UpdateState, 'automatic' | 'lastAttem
   } catch {
     raw = undefined;
   }
-  const stored = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const stored = isRecord(raw) ? raw : {};
   return {
     automatic: stored.automatic !== false,
     lastAttempt: readTimeStamp(stored.lastAttempt),

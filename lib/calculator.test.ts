@@ -13,36 +13,16 @@ import { EMPTY_BREAKDOWN, breakdownTotalCaption, costGroupShare } from './cost-b
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import { calcGrooveAreaParts, defaultGrooveParams } from './geometry.ts';
 import { operationFromObject } from './operations.ts';
-import { DEFAULT_COST_PARAMS, SEED_MATERIALS, SEED_METHODS } from './seeds.ts';
+import { DEFAULT_COST_PARAMS } from './seeds.ts';
 import { ValidationError } from './validation.ts';
 import type { Operation } from './operations.ts';
+import { seedMaterial, seedMethod } from '../test/helpers/seed-records.ts';
 
 const PARAMS: CostParams = { ...DEFAULT_COST_PARAMS };
 
-const GMAW: WeldingMethod = {
-  id: 1,
-  name: 'GMAW(熔化极气保焊)',
-  code: '135',
-  consumable_type: '气体保护',
-  gas_consumption: 15,
-  gas_type: '80%Ar+20%CO2',
-  flux_ratio: null,
-  default_arc_time_ratio: 0.5,
-  applicable_material_types: ['焊丝'],
-};
+const GMAW: WeldingMethod = seedMethod('GMAW(熔化极气保焊)');
 const SAW: WeldingMethod = { ...GMAW, id: 2, name: '埋弧焊', code: '121', consumable_type: '埋弧焊', gas_consumption: null, flux_ratio: 1.2 };
-const WIRE: WeldingMaterial = {
-  id: 10,
-  name: 'ER50-6 焊丝',
-  type: '焊丝',
-  spec: 'Φ1.2',
-  density: 7.85,
-  price_per_kg: 12.5,
-  deposition_efficiency: 0.95,
-  deposition_rate_kg_h: 2,
-  price_as_of: null,
-  price_source: null,
-};
+const WIRE: WeldingMaterial = { ...seedMaterial('ER50-6 焊丝', 'Φ1.2'), id: 10 };
 const FLUX: WeldingMaterial = { ...WIRE, id: 11, name: 'SJ101 焊剂', type: '焊剂', spec: '粉状', density: 1.2, price_per_kg: 8, deposition_efficiency: null, deposition_rate_kg_h: null };
 
 function legacy(overrides: Record<string, unknown> = {}): Operation {
@@ -123,8 +103,8 @@ describe('worked chains', () => {
   it('takes a V groove through one face operation with the seeded records to the rounded taxed price', () => {
     const area = calcGrooveAreaParts(defaultGrooveParams('V形对接')).total;
     expect(area).toBeCloseTo(114.7461339, 7);
-    const method = { ...SEED_METHODS.find((m) => m.name === 'GMAW(熔化极气保焊)')!, id: 1 };
-    const wire = { ...SEED_MATERIALS.find((m) => m.name === 'ER50-6 焊丝' && m.spec === 'Φ1.2')!, id: 10, price_as_of: null, price_source: null };
+    const method = seedMethod('GMAW(熔化极气保焊)');
+    const wire = { ...seedMaterial('ER50-6 焊丝', 'Φ1.2'), id: 10 };
     const op = legacy({ groove_area: area, arc_time_ratio: method.default_arc_time_ratio });
     const report = evaluateOperations([op], byMethod(method), byMaterial(wire), DEFAULT_COST_PARAMS);
     expect(report.complete).toBe(true);

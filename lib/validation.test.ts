@@ -13,6 +13,7 @@ import {
   validateRange,
   validateRequired,
 } from './validation.ts';
+import { seedMaterial, seedMethod } from '../test/helpers/seed-records.ts';
 
 /** Runs a check and returns the ValidationError message, or null when it passed. */
 function failure(check: () => unknown): string | null {
@@ -207,19 +208,8 @@ describe('validateCostParams', () => {
   });
 });
 
-const WIRE: WeldingMaterial = {
-  id: 3,
-  name: 'ER50-6 焊丝',
-  type: '焊丝',
-  spec: 'Φ1.2',
-  density: 7.85,
-  price_per_kg: 12.5,
-  deposition_efficiency: 0.95,
-  deposition_rate_kg_h: 2,
-  price_as_of: null,
-  price_source: null,
-};
-const FLUX: WeldingMaterial = { ...WIRE, id: 84, name: 'HJ431 焊剂', type: '焊剂', spec: '粉状', density: 1.8, price_per_kg: 5, deposition_efficiency: null, deposition_rate_kg_h: null };
+const WIRE: WeldingMaterial = seedMaterial('ER50-6 焊丝', 'Φ1.2');
+const FLUX: WeldingMaterial = seedMaterial('HJ431 焊剂', '粉状');
 
 describe('validateMaterial', () => {
   it.each<[string, WeldingMaterial]>([
@@ -276,17 +266,7 @@ describe('validateMaterial', () => {
   });
 });
 
-const GMAW: WeldingMethod = {
-  id: 1,
-  name: 'GMAW(熔化极气保焊)',
-  code: '135',
-  consumable_type: '气体保护',
-  gas_consumption: 15,
-  gas_type: '80%Ar+20%CO2',
-  flux_ratio: null,
-  default_arc_time_ratio: 0.5,
-  applicable_material_types: ['焊丝'],
-};
+const GMAW: WeldingMethod = seedMethod('GMAW(熔化极气保焊)');
 
 describe('validateMethod', () => {
   it.each<[string, WeldingMethod]>([

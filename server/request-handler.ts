@@ -4,6 +4,7 @@ import { messageOf } from '../lib/domain.ts';
 import { APP_VERSION } from '../lib/release.ts';
 import { INVALID_ID_MESSAGE, NO_ROUTE_MESSAGE, StatusError } from './errors.ts';
 import { parseJsonObject, readBody } from './http-body.ts';
+import { INVALID_REVISION } from './service/basis.ts';
 import type { Service } from './service/index.ts';
 import { consumableExcel } from './export/consumables-workbook.ts';
 import { projectPrint } from './export/print.ts';
@@ -37,7 +38,6 @@ export const CROSS_SITE_MESSAGE = '拒绝跨站访问本地资料';
 export const REQUEST_SOURCE_MESSAGE = '请求来源无效';
 export const JSON_REQUIRED_MESSAGE = '需要JSON请求';
 export const RESTORING_MESSAGE = '正在恢复备份，请稍后重试';
-export const INVALID_REVISION_MESSAGE = '历史版本ID无效';
 export const RESTORE_CONFIRM_MESSAGE = '恢复前请明确确认替换当前资料，程序会先自动备份';
 export const CONSTRAINT_MESSAGE = '记录重复或仍被关联资料引用，操作已取消。';
 
@@ -103,7 +103,7 @@ export function revisionParam(url: URL): number | undefined {
   const text = url.searchParams.get('revision');
   if (text === null) return undefined;
   const revision = /^\d+$/.test(text) ? Number(text) : Number.NaN;
-  if (!Number.isSafeInteger(revision) || revision < 1) throw new Error(INVALID_REVISION_MESSAGE);
+  if (!Number.isSafeInteger(revision) || revision < 1) throw new Error(INVALID_REVISION);
   return revision;
 }
 

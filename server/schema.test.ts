@@ -1,39 +1,20 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { copyFileSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from './store/sqlite.ts';
 import type { Database } from './store/sqlite.ts';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TABLES, migrateEstimates, migrateQuoteBasis, REVISED_TABLES } from './schema.ts';
 import { openStore } from './store/index.ts';
 import { importLegacyDatabase } from './store/legacy-import.ts';
 import { validateBackup } from './service/backup.ts';
-import type { Store } from './store/index.ts';
+import { storeDirs } from '../test/helpers/store-dirs.ts';
 
 const DEFAULT_MESSAGE = '独立本地资料库；报价参数和历史快照保存在本机。';
 const LEGACY_MESSAGE = '已从旧版只读复制完整资料库；原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
 const INTEGRITY_MESSAGE = '旧资料库完整性检查失败，请保留原文件并联系管理员';
 
-const dirs: string[] = [];
-const stores: Store[] = [];
-
-function tempDir(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvra-schema-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function open(dir: string, options?: Parameters<typeof openStore>[1]): Promise<Store> {
-  const store = await openStore(dir, options);
-  stores.push(store);
-  return store;
-}
-
-afterEach(() => {
-  for (const store of stores.splice(0)) store.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const { tempDir, open } = storeDirs('kelvra-schema-');
 
 function sha256(file: string): string {
   return createHash('sha256').update(readFileSync(file)).digest('hex');

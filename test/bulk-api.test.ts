@@ -5,7 +5,7 @@ import { DEFAULT_COST_PARAMS } from '../lib/seeds.ts';
 import { materialFromRow, methodFromRow } from '../server/service/core.ts';
 import type { MaterialRow, MethodRow } from '../server/store/index.ts';
 import type { ActionApp, Json } from './helpers/action-app.ts';
-import { STALE, V_AREA, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
+import { STALE, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
 import { dumpDatabase } from './robustness/harness.ts';
 
 let t: ActionApp;
@@ -28,11 +28,6 @@ const electrode = (): number => t.rows('welding_materials', "name = 'E5015 焊�
 const liveSnapshot = (ops: Json[]): string =>
   dumpPricingInputs(ops as any, (id) => methodFromRow(t.row('welding_methods', id) as MethodRow), (id) => materialFromRow(t.row('welding_materials', id) as MaterialRow));
 const storedOps = (id: number): Json[] => resolveOperations(t.row('weld_tasks', id) as any) as Json[];
-
-function vOp(extra: Json = {}): Json {
-  const { gmaw, wire } = t.seeds();
-  return { name: '正面填充', role: 'face', method_id: gmaw, material_id: wire, groove_area: V_AREA, weld_length: 1000, arc_time_ratio: 0.5, ...extra };
-}
 
 const WORK_STAGE = {
   version: 2,
@@ -59,9 +54,9 @@ async function seamIn(projectId: number, name: string, operations: Json[]): Prom
 async function fixture(): Promise<Fixture> {
   const { saw, wire, flux } = t.seeds();
   const project = await t.ok('projects', { name: '储罐项目', customer: '华东石化' });
-  const a = await seamIn(project.id, 'A', [vOp()]);
-  const b = await seamIn(project.id, 'B', [vOp({ name: '正面阶段', estimate: faceStage(1) }), vOp({ name: '打磨', role: 'manual', groove_area: 0, weld_length: 0, estimate: WORK_STAGE })]);
-  const c = await seamIn(project.id, 'C', [vOp({ method_id: saw, material_id: wire, flux_material_id: flux, arc_time_ratio: 0.75 })]);
+  const a = await seamIn(project.id, 'A', [t.vOp()]);
+  const b = await seamIn(project.id, 'B', [t.vOp({ name: '正面阶段', estimate: faceStage(1) }), t.vOp({ name: '打磨', role: 'manual', groove_area: 0, weld_length: 0, estimate: WORK_STAGE })]);
+  const c = await seamIn(project.id, 'C', [t.vOp({ method_id: saw, material_id: wire, flux_material_id: flux, arc_time_ratio: 0.75 })]);
   t.time += 60_000;
   return { project: t.row('quote_projects', project.id), a: t.row('weld_tasks', a.id), b: t.row('weld_tasks', b.id), c: t.row('weld_tasks', c.id) };
 }
@@ -125,7 +120,7 @@ describe('bulk preview', () => {
   it('lists a seam whose only stage is work, or whose values already match, as unchanged', async () => {
     const f = await fixture();
     const { gmaw, wire } = t.seeds();
-    const work = await seamIn(f.project.id, '打磨', [vOp({ name: '打磨', role: 'manual', groove_area: 0, weld_length: 0, estimate: WORK_STAGE })]);
+    const work = await seamIn(f.project.id, '打磨', [t.vOp({ name: '打磨', role: 'manual', groove_area: 0, weld_length: 0, estimate: WORK_STAGE })]);
     const preview = await t.ok('tasks/bulk-preview', { project_id: f.project.id, task_ids: [work.id, f.a.id], changes: { method_id: t.seeds().smaw, material_id: electrode(), arc_time_ratio: 0.2 } });
     expect(preview.targets[1].changed).toBe(true);
     expect(preview.targets[0]).toMatchObject({ changed: false, pricing_changed: false, operations: storedOps(work.id) });
@@ -438,11 +433,11 @@ describe('repricing', () => {
     expect(t.audits().at(-1)).toMatchObject({ action: REPRICE, record_id: empty.id, previous_json: JSON.stringify({ project: empty, tasks: [] }) });
 
     const legacy = await t.ok('projects', { name: '旧项目' });
-    await seamIn(legacy.id, '旧', [vOp()]);
+    await seamIn(legacy.id, '旧', [t.vOp()]);
     await t.ok('projects/reprice', { id: legacy.id, revision: 1 });
     expect(t.row('quote_projects', legacy.id).formula_version).toBe('1');
     // A stage in a project an older release kept at formula 1 lifts it to 2.
-    const staged = await seamIn(legacy.id, '阶段', [vOp({ name: '正面阶段', estimate: faceStage(1) })]);
+    const staged = await seamIn(legacy.id, '阶段', [t.vOp({ name: '正面阶段', estimate: faceStage(1) })]);
     t.app.store.db.prepare("UPDATE quote_projects SET formula_version = '1' WHERE id = ?").run(legacy.id);
     const revision = t.row('quote_projects', legacy.id).revision;
     await t.ok('projects/reprice', { id: legacy.id, revision });

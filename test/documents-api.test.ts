@@ -1,16 +1,15 @@
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pythonRound } from '../lib/exact.ts';
 import { readableRows } from '../server/export/basis-output.ts';
 import type { ProjectBasis } from '../server/quote-basis.ts';
+import { outputFile } from './browser/browser-suite.ts';
 import { launchChromium } from './browser/chromium.ts';
 import type { ActionApp, Json } from './helpers/action-app.ts';
-import { V_AREA, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
+import { faceStage, startApp } from './helpers/action-app.ts';
 import { libreOffice, openpyxlPython, opensInLibreOffice, readWithExceljs, readWithOpenpyxl } from './helpers/xlsx-readers.ts';
 
-const outputDir = fileURLToPath(new URL('../test-output/', import.meta.url));
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const INCOMPLETE = '本版报价缺少完整计算结果，不能导出或打印。请核对采用依据。';
 
@@ -24,12 +23,8 @@ afterEach(async () => {
   await t.close();
 });
 
-function base(): string {
-  return `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
-}
-
 async function get(path: string): Promise<Response> {
-  return fetch(`${base()}${path}`);
+  return fetch(`${t.base}${path}`);
 }
 
 async function workbook(id: number | string, revision?: number): Promise<Buffer> {
@@ -49,15 +44,6 @@ async function pricedWire(): Promise<Json> {
   return t.ok('materials', { name: '报价焊丝', type: '焊丝', spec: 'Φ1.2', density: 7.85, price_per_kg: 11.37, deposition_efficiency: 0.93, deposition_rate_kg_h: 3.1, price_as_of: '2024-04-01', price_source: '四月报价单' });
 }
 
-function vOp(extra: Json = {}): Json {
-  const { gmaw, wire } = t.seeds();
-  return { name: '正面填充', role: 'face', method_id: gmaw, material_id: wire, groove_area: V_AREA, weld_length: 1000, arc_time_ratio: 0.5, ...extra };
-}
-
-function seam(projectId: number, extra: Json = {}): Json {
-  return { project_id: projectId, name: '主焊缝', length_type: '手输', groove_type: 'V形对接', groove_params_json: JSON.stringify(V_GROOVE), operations: [vOp()], ...extra };
-}
-
 function item(extra: Json = {}): Json {
   return {
     item_id: 'pwht', name: '热处理', category: 'heat', unit: '炉次', quantity: 2, unit_price: 450.25, currency: 'CNY', tax_basis: 'exclusive',
@@ -74,10 +60,10 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
   it('writes every sheet of a staged project with cost items, as two other readers read it back', async () => {
     const wire = await pricedWire();
     const project = await t.ok('projects', { name: '储罐项目', customer: '华东石化', profit_margin: 0.15, tax_rate: 0.13 });
-    const legacy = await t.ok('tasks', seam(project.id, { operations: [vOp({ material_id: wire.id, weld_length: 1234.5 })] }));
-    const staged = await t.ok('tasks', seam(project.id, {
+    const legacy = await t.ok('tasks', t.seam(project.id, { operations: [t.vOp({ material_id: wire.id, weld_length: 1234.5 })] }));
+    const staged = await t.ok('tasks', t.seam(project.id, {
       name: '=SUM(A1)',
-      operations: [vOp({ name: '打底', material_id: wire.id, estimate: faceStage(0.4) }), vOp({ name: '盖面', material_id: wire.id, estimate: faceStage(0.6) })],
+      operations: [t.vOp({ name: '打底', material_id: wire.id, estimate: faceStage(0.4) }), t.vOp({ name: '盖面', material_id: wire.id, estimate: faceStage(0.6) })],
     }));
     await t.ok('projects/cost-items', { id: project.id, revision: revisionOf(project.id), cost_items_json: JSON.stringify([item({ basis: '-按图纸一炉' })]) });
 
@@ -164,8 +150,7 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
     expect(read.creator).toBe('岚衡·成本');
     expect(values['报价清单']).toEqual(cells(list));
     expect(values['采用依据']).toEqual(rows);
-    fs.mkdirSync(outputDir, { recursive: true });
-    fs.writeFileSync(`${outputDir}quote-workbook.xlsx`, bytes);
+    fs.writeFileSync(outputFile('quote-workbook.xlsx'), bytes);
   });
 
   it('writes an empty project, a partial estimate and an earlier version as they stand', async () => {
@@ -179,7 +164,7 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
     expect(cells(sheetOf(none, '采用依据'))).toContainEqual(['待核对', '空项目', 'no_tasks', '尚无焊缝，项目待编制，未形成报价', null, null, null, null, null]);
 
     const partial = await t.ok('projects', { name: '部分估算' });
-    await t.ok('tasks', seam(partial.id, { operations: [vOp({ name: '打底', estimate: faceStage(null) })] }));
+    await t.ok('tasks', t.seam(partial.id, { operations: [t.vOp({ name: '打底', estimate: faceStage(null) })] }));
     const basis = await basisOf(partial.id);
     const book = readWithOpenpyxl(await workbook(partial.id));
     const totals = cells(sheetOf(book, '报价汇总'))[1]!;
@@ -199,7 +184,7 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
 
   it('refuses a version that cannot be reproduced, with its errors joined', async () => {
     const project = await t.ok('projects', { name: '损坏' });
-    const task = await t.ok('tasks', seam(project.id));
+    const task = await t.ok('tasks', t.seam(project.id));
     const db = t.app.store.db;
     db.prepare("UPDATE weld_tasks SET pricing_snapshot_json = '{' WHERE id = ?").run(task.id);
     const refusal = async (path: string) => {
@@ -221,7 +206,7 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
 
     // An earlier version that froze nothing cannot be reproduced: refused, with both reasons.
     const old = await t.ok('projects', { name: '旧版' });
-    const oldTask = await t.ok('tasks', seam(old.id));
+    const oldTask = await t.ok('tasks', t.seam(old.id));
     db.prepare("UPDATE quote_projects SET cost_params_json = '' WHERE id = ?").run(old.id);
     db.prepare("UPDATE weld_tasks SET pricing_snapshot_json = '' WHERE id = ?").run(oldTask.id);
     await t.ok('projects', { id: old.id, revision: revisionOf(old.id), name: '旧版（改）' });
@@ -236,7 +221,7 @@ describe.skipIf(openpyxlPython === undefined)('quote workbook', () => {
 
   it.skipIf(libreOffice === undefined)('opens in a spreadsheet program (LibreOffice, headless)', async () => {
     const project = await t.ok('projects', { name: '转换' });
-    await t.ok('tasks', seam(project.id));
+    await t.ok('tasks', t.seam(project.id));
     expect(opensInLibreOffice(await workbook(project.id))).toBe(true);
   });
 });
@@ -245,9 +230,9 @@ describe.skipIf(openpyxlPython === undefined)('consumables workbook', () => {
   it('writes batch stock, the whole ledger with its voided movements, and estimate beside use', async () => {
     const { wire } = t.seeds();
     const healthy = await t.ok('projects', { name: '储罐项目' });
-    await t.ok('tasks', seam(healthy.id));
+    await t.ok('tasks', t.seam(healthy.id));
     const broken = await t.ok('projects', { name: '=损坏项目' });
-    const brokenTask = await t.ok('tasks', seam(broken.id));
+    const brokenTask = await t.ok('tasks', t.seam(broken.id));
     t.app.store.db.prepare("UPDATE weld_tasks SET pricing_snapshot_json = '{' WHERE id = ?").run(brokenTask.id);
     const batch = await t.ok('batches', { material_id: wire, batch_no: 'B-2024-01', unit_price: '12.5', supplier: '华东焊材', note: '-首批' });
     const move = (kind: string, quantity: string, projectId: number | null, reference = '') =>
@@ -293,7 +278,7 @@ describe.skipIf(openpyxlPython === undefined)('consumables workbook', () => {
 
     // A project without confirmed consumption says so instead of showing zero.
     const fresh = await t.ok('projects', { name: '新项目' });
-    await t.ok('tasks', seam(fresh.id));
+    await t.ok('tasks', t.seam(fresh.id));
     const again = readWithOpenpyxl(Buffer.from(await (await get('/api/export/consumables.xlsx')).arrayBuffer()));
     const [name, , , , , actual, variance] = cells(sheetOf(again, '估算与实际'))[1]!;
     expect([name, actual, variance]).toEqual(['新项目', '未登记', '待登记消耗']);
@@ -316,8 +301,8 @@ describe('printable quote', () => {
   it('prints a self-contained page with every stored text escaped, and lays it out on A4', async () => {
     const wire = await pricedWire();
     const project = await t.ok('projects', { name: '<b>储罐</b> & 管道', customer: '"华东"' });
-    await t.ok('tasks', seam(project.id, { name: '<script>alert(1)</script>', operations: [vOp({ material_id: wire.id })] }));
-    await t.ok('tasks', seam(project.id, { name: '支管', operations: [vOp({ material_id: wire.id, weld_length: 420 })] }));
+    await t.ok('tasks', t.seam(project.id, { name: '<script>alert(1)</script>', operations: [t.vOp({ material_id: wire.id })] }));
+    await t.ok('tasks', t.seam(project.id, { name: '支管', operations: [t.vOp({ material_id: wire.id, weld_length: 420 })] }));
     const response = await get(`/api/projects/${project.id}/print`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -358,11 +343,10 @@ describe('printable quote', () => {
       expect(await page.locator('h2').allTextContents()).toEqual(['采用依据', '估算边界']);
       expect(outside).toEqual([]);
       expect(violations).toEqual([]);
-      fs.mkdirSync(outputDir, { recursive: true });
-      await page.screenshot({ path: `${outputDir}print-quote.png`, fullPage: true });
+      await page.screenshot({ path: outputFile('print-quote.png'), fullPage: true });
       const pdf = await page.pdf({ format: 'A4', printBackground: true });
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
-      fs.writeFileSync(`${outputDir}print-quote.pdf`, pdf);
+      fs.writeFileSync(outputFile('print-quote.pdf'), pdf);
       // A4 is 595 × 842 points.
       expect(pdf.toString('latin1')).toMatch(/\/MediaBox \[0 0 595(?:\.\d+)? 841(?:\.\d+)?\]|\/MediaBox \[0 0 595(?:\.\d+)? 842(?:\.\d+)?\]/);
     } finally {
@@ -379,7 +363,7 @@ describe('printable quote', () => {
     expect(nothing).not.toContain('与当前预算的差异');
 
     const partial = await t.ok('projects', { name: '部分' });
-    await t.ok('tasks', seam(partial.id, { operations: [vOp({ name: '打底', estimate: faceStage(null) })] }));
+    await t.ok('tasks', t.seam(partial.id, { operations: [t.vOp({ name: '打底', estimate: faceStage(null) })] }));
     const basis = await basisOf(partial.id);
     const page = await (await get(`/api/projects/${partial.id}/print`)).text();
     expect(page).toContain('class="amounts"');

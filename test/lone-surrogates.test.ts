@@ -3,7 +3,7 @@
 // text an action reads refuses it with that field's own message, before
 // anything is written. Whole pairs (emoji, rare CJK characters) are text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faceStage, startApp, V_AREA, V_GROOVE } from './helpers/action-app.ts';
+import { faceStage, startApp, V_GROOVE } from './helpers/action-app.ts';
 import type { ActionApp, Json } from './helpers/action-app.ts';
 
 const LONE = 'a\ud800b';
@@ -17,22 +17,18 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const vOp = (extra: Json = {}): Json => {
-  const { gmaw, wire } = t.seeds();
-  return { name: '正面填充', role: 'face', method_id: gmaw, material_id: wire, groove_area: V_AREA, weld_length: 1000, arc_time_ratio: 0.5, ...extra };
-};
-const stageOp = (estimate: (stage: Json) => Json, extra: Json = {}): Json => vOp({ name: '阶段一', estimate: estimate(faceStage(1)), ...extra });
+const stageOp = (estimate: (stage: Json) => Json, extra: Json = {}): Json => t.vOp({ name: '阶段一', estimate: estimate(faceStage(1)), ...extra });
 const withQuantityBasis = (text: string) => (stage: Json): Json => ({ ...stage, quantity: { ...stage.quantity, basis: text } });
 const withLaborBasis = (text: string) => (stage: Json): Json => ({ ...stage, labor: { ...stage.labor, basis: text } });
 
-const trial = (extra: Json = {}): Json => ({ name: '试算', operations: [vOp()], ...extra });
+const trial = (extra: Json = {}): Json => ({ name: '试算', operations: [t.vOp()], ...extra });
 const seam = (extra: Json = {}): Json => ({
   project_id: projectId,
   name: '主焊缝',
   length_type: '手输',
   groove_type: 'V形对接',
   groove_params_json: JSON.stringify(V_GROOVE),
-  operations: [vOp()],
+  operations: [t.vOp()],
   ...extra,
 });
 const material = (extra: Json = {}): Json => ({
@@ -83,7 +79,7 @@ const costItems = (extra: Json = {}, raw?: string): Json => ({
 const CASES: [string, string, () => Json, string][] = [
   ['calculate', 'name', () => trial({ name: LONE }), '试算名称不能为空或格式无效'],
   ['calculate', 'operation name', () => trial({ operations: [stageOp((s) => s, { name: LONE })] }), '工序条目无效'],
-  ['calculate', 'operation identity', () => trial({ operations: [vOp({ operation_id: LONE })] }), '阶段身份无效'],
+  ['calculate', 'operation identity', () => trial({ operations: [t.vOp({ operation_id: LONE })] }), '阶段身份无效'],
   ['calculate', 'quantity basis', () => trial({ operations: [stageOp(withQuantityBasis(LONE))] }), '核算依据须为不超过 2000 字的文字'],
   ['calculate', 'labour basis', () => trial({ operations: [stageOp(withLaborBasis(LONE))] }), '核算依据须为不超过 2000 字的文字'],
   ['calculate', 'operations text', () => ({ name: '试算', operations_json: `[{"name":"${LONE}"}]` }), '工序条目无效'],

@@ -4,7 +4,7 @@ import { DEFAULT_COST_PARAMS } from '../lib/seeds.ts';
 import { materialFromRow, methodFromRow, methodRow } from '../server/service/core.ts';
 import type { MaterialRow, MethodRow } from '../server/store/index.ts';
 import type { ActionApp, Json } from './helpers/action-app.ts';
-import { STALE, V_AREA, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
+import { STALE, V_AREA, faceStage, startApp } from './helpers/action-app.ts';
 
 let t: ActionApp;
 
@@ -18,16 +18,6 @@ afterEach(async () => {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const BUDGET = '项目预算修订';
-
-/** The worked V-groove face operation over 1000 mm. */
-function vOp(extra: Json = {}): Json {
-  const { gmaw, wire } = t.seeds();
-  return { name: '正面填充', role: 'face', method_id: gmaw, material_id: wire, groove_area: V_AREA, weld_length: 1000, arc_time_ratio: 0.5, ...extra };
-}
-
-function seam(projectId: number, extra: Json = {}): Json {
-  return { project_id: projectId, name: '主焊缝', length_type: '手输', groove_type: 'V形对接', groove_params_json: JSON.stringify(V_GROOVE), operations: [vOp()], ...extra };
-}
 
 async function project(extra: Json = {}): Promise<Json> {
   return t.ok('projects', { name: '储罐项目', customer: '华东石化', ...extra });
@@ -97,7 +87,7 @@ describe('projects', () => {
     expect(renamed.cost_params_frozen_at).toBe(created.cost_params_frozen_at);
     expect(auditActions().map((a) => a[0])).toEqual(['新增', '更新']);
 
-    const task = await t.ok('tasks', seam(created.id));
+    const task = await t.ok('tasks', t.seam(created.id));
     const before = t.row('quote_projects', created.id);
     const auditCount = t.audits().length;
     t.time += 1000;
@@ -178,7 +168,7 @@ describe('project cost items', () => {
     ['an item bound to a stage no seam has', JSON.stringify([item({ included_in: 'stage:nowhere' })]), /^费用「工装夹具」引用的包含阶段不存在，请先解除包含关系$/],
   ])('refuses %s and writes nothing', async (_case, text, message) => {
     const created = await project();
-    await t.ok('tasks', seam(created.id));
+    await t.ok('tasks', t.seam(created.id));
     const before = t.dump();
     const answer = await t.post('projects/cost-items', { id: created.id, revision: 1, cost_items_json: text });
     expect(answer.status).toBe(400);
@@ -193,17 +183,17 @@ describe('project cost items', () => {
 
   it('binds an item to a seam\'s stage, which then blocks deleting that seam and moving the stage away', async () => {
     const created = await project();
-    const task = await t.ok('tasks', seam(created.id));
+    const task = await t.ok('tasks', t.seam(created.id));
     const stage = JSON.parse(task.operations_json)[0].operation_id;
     await t.ok('projects/cost-items', { id: created.id, revision: 1, cost_items_json: JSON.stringify([item({ included_in: `stage:${stage}` })]) });
     const blocked = '费用「工装夹具」引用的包含阶段不存在，请先解除包含关系';
     const before = t.dump();
     // Re-saving with a fresh identity on the bound stage would orphan the item.
-    expect(await t.post('tasks', { ...seam(created.id), id: task.id, revision: 1, operations: [vOp({ operation_id: 'renamed' })] })).toEqual({ status: 400, body: { error: blocked } });
+    expect(await t.post('tasks', { ...t.seam(created.id), id: task.id, revision: 1, operations: [t.vOp({ operation_id: 'renamed' })] })).toEqual({ status: 400, body: { error: blocked } });
     expect(await t.post('tasks/delete', { id: task.id, revision: 1 })).toEqual({ status: 400, body: { error: blocked } });
     expect(t.dump()).toEqual(before);
     // Without an identity the operation keeps the stored one by position.
-    const resaved = await t.ok('tasks', { ...seam(created.id), id: task.id, revision: 1, operations: [vOp({ weld_length: 900 })] });
+    const resaved = await t.ok('tasks', { ...t.seam(created.id), id: task.id, revision: 1, operations: [t.vOp({ weld_length: 900 })] });
     expect(JSON.parse(resaved.operations_json)[0].operation_id).toBe(stage);
   });
 
@@ -220,8 +210,8 @@ describe('saving a seam', () => {
   it('creates the seam with its derived columns, stage identities and a snapshot frozen from the live library', async () => {
     const created = await project();
     const { gmaw, wire, wire16 } = t.seeds();
-    const ops = [vOp(), vOp({ name: '盖面', role: 'manual', material_id: wire16, groove_area: 12, weld_length: 500, passes: 3, welding_speed: 25 })];
-    const task = await t.ok('tasks', seam(created.id, { name: ' 环缝 A1 ', operations: ops, groove_params_json: '', length_params_json: undefined }));
+    const ops = [t.vOp(), t.vOp({ name: '盖面', role: 'manual', material_id: wire16, groove_area: 12, weld_length: 500, passes: 3, welding_speed: 25 })];
+    const task = await t.ok('tasks', t.seam(created.id, { name: ' 环缝 A1 ', operations: ops, groove_params_json: '', length_params_json: undefined }));
     expect(task).toMatchObject({
       name: '环缝 A1',
       project_id: created.id,
@@ -276,13 +266,13 @@ describe('saving a seam', () => {
     ['no groove form at all', () => ({ groove_type: undefined }), '长度或坡口类型无效'],
     ['an unknown groove form before bad operations', () => ({ groove_type: 'Y形', operations: [] }), '长度或坡口类型无效'],
     ['an empty operation list', () => ({ operations: [] }), '至少需要一道工序'],
-    ['101 operations', () => ({ operations: Array.from({ length: 101 }, () => vOp()) }), '最多100道工序'],
+    ['101 operations', () => ({ operations: Array.from({ length: 101 }, () => t.vOp()) }), '最多100道工序'],
     ['an operation text that is no list', () => ({ operations: undefined, operations_json: '{"a":1}' }), '工序数据必须是列表'],
-    ['a legacy operation without length', () => ({ operations: [vOp({ weld_length: 0 })] }), '工序长度必须大于 0'],
-    ['two operations with one identity', () => ({ operations: [vOp({ operation_id: 's' }), vOp({ operation_id: 's', role: 'manual', name: '补焊' })] }), '阶段身份重复，请重新新增阶段'],
-    ['a material that does not exist', () => ({ operations: [vOp({ material_id: 999999 })] }), '工序「正面填充」引用的焊接材料不存在'],
-    ['a flux that does not exist', () => ({ operations: [vOp({ flux_material_id: 999999 })] }), '工序「正面填充」引用的焊剂不存在'],
-    ['face stages that cover more than the region', () => ({ operations: [vOp({ name: 'A', estimate: faceStage(0.6) }), vOp({ name: 'B', estimate: faceStage(0.5) })] }), '正面份额合计超过 100%，会重复计算体积'],
+    ['a legacy operation without length', () => ({ operations: [t.vOp({ weld_length: 0 })] }), '工序长度必须大于 0'],
+    ['two operations with one identity', () => ({ operations: [t.vOp({ operation_id: 's' }), t.vOp({ operation_id: 's', role: 'manual', name: '补焊' })] }), '阶段身份重复，请重新新增阶段'],
+    ['a material that does not exist', () => ({ operations: [t.vOp({ material_id: 999999 })] }), '工序「正面填充」引用的焊接材料不存在'],
+    ['a flux that does not exist', () => ({ operations: [t.vOp({ flux_material_id: 999999 })] }), '工序「正面填充」引用的焊剂不存在'],
+    ['face stages that cover more than the region', () => ({ operations: [t.vOp({ name: 'A', estimate: faceStage(0.6) }), t.vOp({ name: 'B', estimate: faceStage(0.5) })] }), '正面份额合计超过 100%，会重复计算体积'],
     ['length parameters that are not text', () => ({ length_params_json: 5 }), '长度参数格式无效'],
     ['groove parameters that are not text', () => ({ groove_params_json: ['x'] }), '坡口参数格式无效'],
     // Left out or empty stands for "{}"; null is not a JSON text.
@@ -291,9 +281,9 @@ describe('saving a seam', () => {
   ])('refuses %s and writes nothing', async (_case, broken, message) => {
     const created = await project();
     const other = await project({ name: '另一项目' });
-    await t.ok('tasks', seam(created.id));
+    await t.ok('tasks', t.seam(created.id));
     const before = t.dump();
-    const body = { ...seam(created.id, { name: '新焊缝' }), ...broken({ project: created.id, other: other.id }) };
+    const body = { ...t.seam(created.id, { name: '新焊缝' }), ...broken({ project: created.id, other: other.id }) };
     expect(await t.post('tasks', body)).toEqual({ status: 400, body: { error: message } });
     expect(t.dump()).toEqual(before);
   });
@@ -301,34 +291,34 @@ describe('saving a seam', () => {
   it('keeps a seam in its project and checks its revision only after costing it', async () => {
     const created = await project();
     const other = await project({ name: '另一项目' });
-    const task = await t.ok('tasks', seam(created.id));
+    const task = await t.ok('tasks', t.seam(created.id));
     const before = t.dump();
-    expect(await t.post('tasks', { ...seam(other.id), id: task.id, revision: 1 })).toEqual({ status: 400, body: { error: '不能移动已存焊缝到另一个项目' } });
-    expect(await t.post('tasks', { ...seam(created.id), id: task.id, revision: 1, operations: [vOp({ material_id: 999999 })] })).toEqual({
+    expect(await t.post('tasks', { ...t.seam(other.id), id: task.id, revision: 1 })).toEqual({ status: 400, body: { error: '不能移动已存焊缝到另一个项目' } });
+    expect(await t.post('tasks', { ...t.seam(created.id), id: task.id, revision: 1, operations: [t.vOp({ material_id: 999999 })] })).toEqual({
       status: 400,
       body: { error: '工序「正面填充」引用的焊接材料不存在' },
     });
-    expect(await t.post('tasks', { ...seam(created.id), id: task.id, revision: 2 })).toEqual({ status: 409, body: { error: STALE } });
+    expect(await t.post('tasks', { ...t.seam(created.id), id: task.id, revision: 2 })).toEqual({ status: 409, body: { error: STALE } });
     // The length and groove texts are read only when the row is written, after the revision.
-    expect(await t.post('tasks', { ...seam(created.id), id: task.id, revision: 2, length_params_json: 7 })).toEqual({ status: 409, body: { error: STALE } });
-    expect(await t.post('tasks', { ...seam(created.id), id: 999999, revision: 1 })).toEqual({ status: 400, body: { error: '记录不存在' } });
+    expect(await t.post('tasks', { ...t.seam(created.id), id: task.id, revision: 2, length_params_json: 7 })).toEqual({ status: 409, body: { error: STALE } });
+    expect(await t.post('tasks', { ...t.seam(created.id), id: 999999, revision: 1 })).toEqual({ status: 400, body: { error: '记录不存在' } });
     expect(t.dump()).toEqual(before);
   });
 
   // Each row breaks two rules of one update at once; the answer shows which check runs first.
   it.each<[string, (f: { other: number; stageA: string; stageB: string }) => Json, number, string]>([
     ['a move to another project before a blank name', (f) => ({ project_id: f.other, name: '' }), 400, '不能移动已存焊缝到另一个项目'],
-    ['bad operations before a copied stage identity', (f) => ({ operations: [vOp({ operation_id: f.stageB, weld_length: 0 })] }), 400, '工序长度必须大于 0'],
-    ['a copied stage identity before an unbound cost item', (f) => ({ operations: [vOp({ operation_id: f.stageB })] }), 400, '阶段身份已属于本项目另一焊缝；复制焊缝时应生成新阶段身份'],
-    ['an unbound cost item before a missing material', () => ({ operations: [vOp({ operation_id: 'neu', material_id: 999999 })] }), 400, '费用「热处理」引用的包含阶段不存在，请先解除包含关系'],
-    ['a missing material before a stale revision', (f) => ({ revision: 2, operations: [vOp({ name: '正面阶段', estimate: faceStage(1), operation_id: f.stageA, material_id: 999999 })] }), 400, '工序「正面阶段」引用的焊接材料不存在'],
+    ['bad operations before a copied stage identity', (f) => ({ operations: [t.vOp({ operation_id: f.stageB, weld_length: 0 })] }), 400, '工序长度必须大于 0'],
+    ['a copied stage identity before an unbound cost item', (f) => ({ operations: [t.vOp({ operation_id: f.stageB })] }), 400, '阶段身份已属于本项目另一焊缝；复制焊缝时应生成新阶段身份'],
+    ['an unbound cost item before a missing material', () => ({ operations: [t.vOp({ operation_id: 'neu', material_id: 999999 })] }), 400, '费用「热处理」引用的包含阶段不存在，请先解除包含关系'],
+    ['a missing material before a stale revision', (f) => ({ revision: 2, operations: [t.vOp({ name: '正面阶段', estimate: faceStage(1), operation_id: f.stageA, material_id: 999999 })] }), 400, '工序「正面阶段」引用的焊接材料不存在'],
     ['a stale revision before an unsupported formula', () => ({ revision: 2 }), 409, STALE],
     ['an unsupported formula before bad length parameters', () => ({ length_params_json: 7 }), 400, '项目公式版本不支持'],
   ])('answers %s', async (_case, broken, status, message) => {
     const created = await project();
     const other = await project({ name: '另一项目' });
-    const a = await t.ok('tasks', seam(created.id, { name: 'A', operations: [vOp({ name: '正面阶段', estimate: faceStage(1) })] }));
-    const b = await t.ok('tasks', seam(created.id, { name: 'B' }));
+    const a = await t.ok('tasks', t.seam(created.id, { name: 'A', operations: [t.vOp({ name: '正面阶段', estimate: faceStage(1) })] }));
+    const b = await t.ok('tasks', t.seam(created.id, { name: 'B' }));
     const stageA = JSON.parse(a.operations_json)[0].operation_id;
     const stageB = JSON.parse(b.operations_json)[0].operation_id;
     const bound = { item_id: 'pwht', name: '热处理', category: 'heat', unit: '炉次', quantity: 1, unit_price: 900, currency: 'CNY', tax_basis: 'exclusive', price_as_of: null, price_source: '', basis: '', included_in: `stage:${stageA}` };
@@ -337,7 +327,7 @@ describe('saving a seam', () => {
     // A project written by a newer release: a staged seam may not be saved into it.
     t.app.store.db.prepare("UPDATE quote_projects SET formula_version = '3' WHERE id = ?").run(created.id);
     const before = t.dump();
-    const valid = seam(created.id, { id: a.id, revision: 1, name: 'A', operations: [vOp({ name: '正面阶段', estimate: faceStage(1), operation_id: stageA })] });
+    const valid = t.seam(created.id, { id: a.id, revision: 1, name: 'A', operations: [t.vOp({ name: '正面阶段', estimate: faceStage(1), operation_id: stageA })] });
     expect(await t.post('tasks', { ...valid, ...broken({ other: other.id, stageA, stageB }) })).toEqual({ status, body: { error: message } });
     expect(t.dump()).toEqual(before);
   });
@@ -345,28 +335,28 @@ describe('saving a seam', () => {
   it('keeps stage identities unique within a project, not across projects', async () => {
     const first = await project();
     const second = await project({ name: '另一项目' });
-    const task = await t.ok('tasks', seam(first.id, { operations: [vOp({ estimate: faceStage(1) })] }));
+    const task = await t.ok('tasks', t.seam(first.id, { operations: [t.vOp({ estimate: faceStage(1) })] }));
     const copied = JSON.parse(task.operations_json);
     const before = t.dump();
-    expect(await t.post('tasks', seam(first.id, { name: '复制焊缝', operations: copied }))).toEqual({
+    expect(await t.post('tasks', t.seam(first.id, { name: '复制焊缝', operations: copied }))).toEqual({
       status: 400,
       body: { error: '阶段身份已属于本项目另一焊缝；复制焊缝时应生成新阶段身份' },
     });
     expect(t.dump()).toEqual(before);
-    const elsewhere = await t.ok('tasks', seam(second.id, { name: '复制焊缝', operations: copied }));
+    const elsewhere = await t.ok('tasks', t.seam(second.id, { name: '复制焊缝', operations: copied }));
     expect(JSON.parse(elsewhere.operations_json)[0].operation_id).toBe(copied[0].operation_id);
     // The seam itself may keep its own identities when saved again.
-    await t.ok('tasks', seam(first.id, { id: task.id, revision: 1, operations: copied }));
+    await t.ok('tasks', t.seam(first.id, { id: task.id, revision: 1, operations: copied }));
   });
 
   it('gives a stage without identity a new one on update, while a legacy operation inherits by position', async () => {
     const created = await project();
-    const task = await t.ok('tasks', seam(created.id, { operations: [vOp(), vOp({ name: '附加', role: 'manual', groove_area: 5 })] }));
+    const task = await t.ok('tasks', t.seam(created.id, { operations: [t.vOp(), t.vOp({ name: '附加', role: 'manual', groove_area: 5 })] }));
     const ids = JSON.parse(task.operations_json).map((op: Json) => op.operation_id);
-    const resaved = await t.ok('tasks', seam(created.id, {
+    const resaved = await t.ok('tasks', t.seam(created.id, {
       id: task.id,
       revision: 1,
-      operations: [vOp(), vOp({ name: '附加阶段', role: 'manual', groove_area: 5, estimate: { ...faceStage(1), quantity: { mode: 'work', basis: '打磨' }, labor: { mode: 'manual-person-hours', person_hours: 2, basis: '估' } } })],
+      operations: [t.vOp(), t.vOp({ name: '附加阶段', role: 'manual', groove_area: 5, estimate: { ...faceStage(1), quantity: { mode: 'work', basis: '打磨' }, labor: { mode: 'manual-person-hours', person_hours: 2, basis: '估' } } })],
     }));
     const next = JSON.parse(resaved.operations_json).map((op: Json) => op.operation_id);
     expect(next[0]).toBe(ids[0]);
@@ -377,20 +367,20 @@ describe('saving a seam', () => {
   it('carries the pricing snapshot forward byte for byte and adds only what a new operation needs at today\'s price', async () => {
     const created = await project();
     const { wire, wire16 } = t.seeds();
-    const task = await t.ok('tasks', seam(created.id));
+    const task = await t.ok('tasks', t.seam(created.id));
     const frozen = task.pricing_snapshot_json;
     const wirePrice = t.row('welding_materials', wire).price_per_kg;
 
     t.time += 60_000;
     await t.ok('materials', { ...t.row('welding_materials', wire), price_per_kg: 99 });
     await t.ok('materials', { ...t.row('welding_materials', wire16), price_per_kg: 77 });
-    const again = await t.ok('tasks', seam(created.id, { id: task.id, revision: 1, name: '主焊缝（改）' }));
+    const again = await t.ok('tasks', t.seam(created.id, { id: task.id, revision: 1, name: '主焊缝（改）' }));
     expect(again.pricing_snapshot_json).toBe(frozen);
     expect(again.pricing_frozen_at).toBe('2024-05-06T07:08:09.010Z');
     expect(again.revision).toBe(2);
 
     t.time += 60_000;
-    const switched = await t.ok('tasks', seam(created.id, { id: task.id, revision: 2, operations: [vOp(), vOp({ name: '盖面', role: 'manual', material_id: wire16 })] }));
+    const switched = await t.ok('tasks', t.seam(created.id, { id: task.id, revision: 2, operations: [t.vOp(), t.vOp({ name: '盖面', role: 'manual', material_id: wire16 })] }));
     const snapshot = JSON.parse(switched.pricing_snapshot_json);
     expect(snapshot.materials[wire].price_per_kg).toBe(wirePrice);
     expect(snapshot.materials[wire16].price_per_kg).toBe(77);
@@ -398,38 +388,38 @@ describe('saving a seam', () => {
 
     // A snapshot that cannot be trusted refuses the save rather than being replaced silently.
     t.app.store.db.prepare("UPDATE weld_tasks SET pricing_snapshot_json = '{\"version\":2}' WHERE id = ?").run(task.id);
-    expect(await t.post('tasks', seam(created.id, { id: task.id, revision: 3 }))).toEqual({ status: 400, body: { error: '焊缝定价参数快照已损坏' } });
+    expect(await t.post('tasks', t.seam(created.id, { id: task.id, revision: 3 }))).toEqual({ status: 400, body: { error: '焊缝定价参数快照已损坏' } });
   });
 
   it('keeps a stored NULL freeze time when the snapshot text is unchanged', async () => {
     const created = await project();
-    const task = await t.ok('tasks', seam(created.id));
+    const task = await t.ok('tasks', t.seam(created.id));
     t.app.store.db.prepare('UPDATE weld_tasks SET pricing_frozen_at = NULL WHERE id = ?').run(task.id);
     t.time += 1000;
-    expect((await t.ok('tasks', seam(created.id, { id: task.id, revision: 1 }))).pricing_frozen_at).toBeNull();
+    expect((await t.ok('tasks', t.seam(created.id, { id: task.id, revision: 1 }))).pricing_frozen_at).toBeNull();
   });
 
   it('gives a legacy seam without a snapshot a fresh one from the live library', async () => {
     const created = await project();
-    const task = await t.ok('tasks', seam(created.id));
+    const task = await t.ok('tasks', t.seam(created.id));
     t.app.store.db.prepare("UPDATE weld_tasks SET pricing_snapshot_json = '', pricing_frozen_at = NULL WHERE id = ?").run(task.id);
     const { wire } = t.seeds();
     await t.ok('materials', { ...t.row('welding_materials', wire), price_per_kg: 42 });
     t.time += 5000;
-    const resaved = await t.ok('tasks', seam(created.id, { id: task.id, revision: 1 }));
+    const resaved = await t.ok('tasks', t.seam(created.id, { id: task.id, revision: 1 }));
     expect(JSON.parse(resaved.pricing_snapshot_json).materials[wire].price_per_kg).toBe(42);
     expect(resaved.pricing_frozen_at).toBe(t.stamp());
   });
 
   it('raises the project to formula 2 with a stage and keeps raising its revision for every later seam', async () => {
     const created = await project();
-    await t.ok('tasks', seam(created.id, { name: '旧公式' }));
+    await t.ok('tasks', t.seam(created.id, { name: '旧公式' }));
     expect(t.row('quote_projects', created.id)).toMatchObject({ formula_version: '1', revision: 1 });
 
-    await t.ok('tasks', seam(created.id, { name: '阶段', operations: [vOp({ name: '正面阶段', estimate: faceStage(1) })] }));
+    await t.ok('tasks', t.seam(created.id, { name: '阶段', operations: [t.vOp({ name: '正面阶段', estimate: faceStage(1) })] }));
     expect(t.row('quote_projects', created.id)).toMatchObject({ formula_version: '2', revision: 2 });
 
-    await t.ok('tasks', seam(created.id, { name: '再一条旧公式' }));
+    await t.ok('tasks', t.seam(created.id, { name: '再一条旧公式' }));
     expect(t.row('quote_projects', created.id)).toMatchObject({ formula_version: '2', revision: 3 });
     expect(await t.post('projects', { id: created.id, revision: 2, name: '旧版本' })).toEqual({ status: 409, body: { error: STALE } });
     await t.ok('projects', { id: created.id, revision: 3, name: '新版本' });
@@ -437,10 +427,10 @@ describe('saving a seam', () => {
 
   it('refuses a staged seam in a project of an unknown formula', async () => {
     const created = await project();
-    await t.ok('tasks', seam(created.id));
+    await t.ok('tasks', t.seam(created.id));
     t.app.store.db.prepare("UPDATE quote_projects SET formula_version = '3' WHERE id = ?").run(created.id);
     const before = t.dump();
-    expect(await t.post('tasks', seam(created.id, { name: '阶段', operations: [vOp({ estimate: faceStage(1) })] }))).toEqual({
+    expect(await t.post('tasks', t.seam(created.id, { name: '阶段', operations: [t.vOp({ estimate: faceStage(1) })] }))).toEqual({
       status: 400,
       body: { error: '项目公式版本不支持' },
     });
@@ -449,16 +439,16 @@ describe('saving a seam', () => {
 
   it('writes the budget entry of the project as it was before the second seam and rolls it back with a late failure', async () => {
     const created = await project();
-    const first = await t.ok('tasks', seam(created.id, { operations: [vOp({ estimate: faceStage(1) })] }));
+    const first = await t.ok('tasks', t.seam(created.id, { operations: [t.vOp({ estimate: faceStage(1) })] }));
     expect(auditActions().map((a) => a[0])).toEqual(['新增', '新增']);
     const projectBefore = t.row('quote_projects', created.id);
 
     // Fails while writing, after the budget entry and the revision raise.
     const before = t.dump();
-    expect(await t.post('tasks', seam(created.id, { name: '第二条', length_params_json: 7 }))).toEqual({ status: 400, body: { error: '长度参数格式无效' } });
+    expect(await t.post('tasks', t.seam(created.id, { name: '第二条', length_params_json: 7 }))).toEqual({ status: 400, body: { error: '长度参数格式无效' } });
     expect(t.dump()).toEqual(before);
 
-    const second = await t.ok('tasks', seam(created.id, { name: '第二条' }));
+    const second = await t.ok('tasks', t.seam(created.id, { name: '第二条' }));
     const entries = t.audits().slice(2);
     expect(entries.map((a) => [a.action, a.entity, a.record_id])).toEqual([
       [BUDGET, 'quote_projects', created.id],
@@ -469,7 +459,7 @@ describe('saving a seam', () => {
 
   it('saves an incomplete staged seam as a draft whose summary lists what is missing', async () => {
     const created = await project();
-    await t.ok('tasks', seam(created.id, { operations: [vOp({ name: '正面阶段', estimate: faceStage(null) })] }));
+    await t.ok('tasks', t.seam(created.id, { operations: [t.vOp({ name: '正面阶段', estimate: faceStage(null) })] }));
     const entry = (await t.snapshot()).summaries[0];
     expect(entry.quote).toBeUndefined();
     expect(entry.summary.missing).toEqual([
@@ -484,7 +474,7 @@ describe('a saved quote', () => {
   it('keeps every figure to the last bit when prices, methods and cost parameters change afterwards', async () => {
     const created = await project();
     const { gmaw, saw, wire, flux } = t.seeds();
-    await t.ok('tasks', seam(created.id, { operations: [vOp(), vOp({ name: '埋弧', role: 'manual', method_id: saw, flux_material_id: flux, groove_area: 30 })] }));
+    await t.ok('tasks', t.seam(created.id, { operations: [t.vOp(), t.vOp({ name: '埋弧', role: 'manual', method_id: saw, flux_material_id: flux, groove_area: 30 })] }));
     await t.ok('projects/cost-items', {
       id: created.id, revision: 1,
       cost_items_json: JSON.stringify([{ item_id: 'pwht', name: '热处理', category: 'heat', unit: '炉次', quantity: 1, unit_price: 1200.5, currency: 'CNY', tax_basis: 'exclusive', price_as_of: null, price_source: '', basis: '一炉', included_in: null }]),
@@ -511,7 +501,7 @@ describe('a saved quote', () => {
 
     // The same seam priced today does cost something else, so the figures above were really frozen.
     const fresh = await project({ name: '今日报价' });
-    await t.ok('tasks', seam(fresh.id, { operations: [vOp(), vOp({ name: '埋弧', role: 'manual', method_id: saw, flux_material_id: flux, groove_area: 30 })] }));
+    await t.ok('tasks', t.seam(fresh.id, { operations: [t.vOp(), t.vOp({ name: '埋弧', role: 'manual', method_id: saw, flux_material_id: flux, groove_area: 30 })] }));
     const today = (await t.snapshot()).summaries.find((s: Json) => s.project_id === fresh.id);
     expect(today.summary.breakdowns[0].total).not.toBe(entry.summary.breakdowns[0].total);
   });
@@ -520,8 +510,8 @@ describe('a saved quote', () => {
 describe('deleting', () => {
   it('deletes a seam with a budget entry, and raises the revision of a formula-2 project', async () => {
     const created = await project();
-    const kept = await t.ok('tasks', seam(created.id, { name: '保留' }));
-    const gone = await t.ok('tasks', seam(created.id, { name: '删除' }));
+    const kept = await t.ok('tasks', t.seam(created.id, { name: '保留' }));
+    const gone = await t.ok('tasks', t.seam(created.id, { name: '删除' }));
     await t.ok('projects/cost-items', { id: created.id, revision: 1, cost_items_json: '[]' });
     const projectBefore = t.row('quote_projects', created.id);
     const goneRow = t.row('weld_tasks', gone.id);
@@ -539,7 +529,7 @@ describe('deleting', () => {
 
   it('leaves the revision of a formula-1 project alone when a seam goes', async () => {
     const created = await project();
-    const task = await t.ok('tasks', seam(created.id));
+    const task = await t.ok('tasks', t.seam(created.id));
     await t.ok('tasks/delete', { id: task.id, revision: 1 });
     expect(t.row('quote_projects', created.id).revision).toBe(1);
     expect(await t.post('tasks/delete', { id: task.id, revision: 1 })).toEqual({ status: 400, body: { error: '记录不存在' } });
@@ -547,8 +537,8 @@ describe('deleting', () => {
 
   it('deletes a project with its seams, keeping its earlier history', async () => {
     const created = await project();
-    const a = await t.ok('tasks', seam(created.id, { name: 'A' }));
-    const b = await t.ok('tasks', seam(created.id, { name: 'B' }));
+    const a = await t.ok('tasks', t.seam(created.id, { name: 'A' }));
+    const b = await t.ok('tasks', t.seam(created.id, { name: 'B' }));
     await t.ok('projects', { id: created.id, revision: 1, name: '改名' });
     const rows = [t.row('weld_tasks', b.id), t.row('weld_tasks', a.id)];
     const projectRow = t.row('quote_projects', created.id);
@@ -569,7 +559,7 @@ describe('deleting', () => {
 
   it('keeps a project that the stock ledger names, even by a voided movement', async () => {
     const created = await project();
-    await t.ok('tasks', seam(created.id));
+    await t.ok('tasks', t.seam(created.id));
     const db = t.app.store.db;
     const { wire } = t.seeds();
     const batch = Number(db.prepare("INSERT INTO consumable_batches (material_id, batch_no, unit_price_micro, created_at) VALUES (?, 'B-1', 12500000, 'x')").run(wire).lastInsertRowid);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ActionApp, Json } from './helpers/action-app.ts';
-import { V_AREA, V_GROOVE, faceStage, startApp } from './helpers/action-app.ts';
+import { faceStage, startApp } from './helpers/action-app.ts';
 import type { SQLInputValue } from 'node:sqlite';
 import { DEFAULT_COST_PARAMS } from '../lib/seeds.ts';
 
@@ -16,28 +16,14 @@ afterEach(async () => {
 
 async function basis(id: number | string, revision?: number | string): Promise<{ status: number; body: Json }> {
   const query = revision === undefined ? '' : `?revision=${revision}`;
-  const response = await fetch(`${base()}/api/projects/${id}/basis${query}`);
+  const response = await fetch(`${t.base}/api/projects/${id}/basis${query}`);
   return { status: response.status, body: (await response.json()) as Json };
-}
-
-function base(): string {
-  const address = t.app.server.address() as { port: number };
-  return `http://127.0.0.1:${address.port}`;
 }
 
 async function okBasis(id: number, revision?: number): Promise<Json> {
   const answer = await basis(id, revision);
   if (answer.status !== 200) throw new Error(`basis answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   return answer.body;
-}
-
-function vOp(extra: Json = {}): Json {
-  const { gmaw, wire } = t.seeds();
-  return { name: '正面填充', role: 'face', method_id: gmaw, material_id: wire, groove_area: V_AREA, weld_length: 1000, arc_time_ratio: 0.5, ...extra };
-}
-
-function seam(projectId: number, extra: Json = {}): Json {
-  return { project_id: projectId, name: '主焊缝', length_type: '手输', groove_type: 'V形对接', groove_params_json: JSON.stringify(V_GROOVE), operations: [vOp()], ...extra };
 }
 
 function item(extra: Json = {}): Json {
@@ -65,7 +51,7 @@ function sameFigures(actual: Json, expected: Json, where: string): void {
 describe('quote basis of the present state', () => {
   it('rests a frozen project on its snapshots: library edits leave the quote and show as differences', async () => {
     const project = await t.ok('projects', { name: '储罐项目', customer: '华东石化' });
-    const task = await t.ok('tasks', seam(project.id));
+    const task = await t.ok('tasks', t.seam(project.id));
     const before = await okBasis(project.id);
     expect(before.revision).toEqual({ audit_id: null, historical: false, recorded_at: null, label: '当前采用依据' });
     expect(Object.keys(before)).toEqual([
@@ -98,7 +84,7 @@ describe('quote basis of the present state', () => {
 
   it('prices a project from before freezing with the live library, with warnings, and refuses it as an earlier version', async () => {
     const project = await t.ok('projects', { name: '旧项目' });
-    const task = await t.ok('tasks', seam(project.id));
+    const task = await t.ok('tasks', t.seam(project.id));
     const db = t.app.store.db;
     db.prepare("UPDATE quote_projects SET cost_params_json = '', cost_params_frozen_at = NULL WHERE id = ?").run(project.id);
     db.prepare("UPDATE weld_tasks SET pricing_snapshot_json = '', pricing_frozen_at = NULL WHERE id = ?").run(task.id);
@@ -125,7 +111,7 @@ describe('quote basis of the present state', () => {
 
   it('lists a stage still to be filled in as missing, forms a partial summary and no quote', async () => {
     const project = await t.ok('projects', { name: '分阶段' });
-    await t.ok('tasks', seam(project.id, { operations: [vOp({ name: '打底', estimate: faceStage(null) })] }));
+    await t.ok('tasks', t.seam(project.id, { operations: [t.vOp({ name: '打底', estimate: faceStage(null) })] }));
     const present = await okBasis(project.id);
     expect(present.summary.complete).toBe(false);
     expect(present.summary.missing).toContain('焊缝「主焊缝」：阶段「打底」：阶段份额待补');
@@ -154,8 +140,8 @@ describe('quote basis of the present state', () => {
   it('stops at a flux the snapshot lacks: no breakdown for that operation or the later ones, and no summary', async () => {
     const { saw, wire16, flux } = t.seeds();
     const project = await t.ok('projects', { name: '埋弧' });
-    const sawOp = (name: string) => vOp({ name, method_id: saw, material_id: wire16, flux_material_id: flux });
-    const task = await t.ok('tasks', seam(project.id, { operations: [vOp({ name: '打底' }), sawOp('填充'), sawOp('盖面')] }));
+    const sawOp = (name: string) => t.vOp({ name, method_id: saw, material_id: wire16, flux_material_id: flux });
+    const task = await t.ok('tasks', t.seam(project.id, { operations: [t.vOp({ name: '打底' }), sawOp('填充'), sawOp('盖面')] }));
     const snapshot = JSON.parse(task.pricing_snapshot_json);
     delete snapshot.materials[String(flux)];
     t.app.store.db.prepare('UPDATE weld_tasks SET pricing_snapshot_json = ? WHERE id = ?').run(JSON.stringify(snapshot), task.id);
@@ -171,7 +157,7 @@ describe('quote basis of the present state', () => {
   it('keeps using a frozen record deleted from the library, with its live values null', async () => {
     const project = await t.ok('projects', { name: '已删焊材' });
     const wire = await t.ok('materials', { name: '专用焊丝', type: '焊丝', spec: 'Φ1.0', density: 7.85, price_per_kg: 20, deposition_efficiency: 0.9, deposition_rate_kg_h: 3, price_as_of: '2024-04-01', price_source: '报价单' });
-    await t.ok('tasks', seam(project.id, { operations: [vOp({ material_id: wire.id })] }));
+    await t.ok('tasks', t.seam(project.id, { operations: [t.vOp({ material_id: wire.id })] }));
     const db = t.app.store.db;
     db.exec('PRAGMA foreign_keys = OFF');
     db.prepare('DELETE FROM welding_materials WHERE id = ?').run(wire.id);
@@ -194,7 +180,7 @@ describe('quote basis of the present state', () => {
     [null, ['freeze_time_unknown', '项目成本费率冻结时间未登记（旧资料时间未知）']],
   ])('reads a cost freeze time of %s', async (value, expected) => {
     const project = await t.ok('projects', { name: '冻结时间' });
-    await t.ok('tasks', seam(project.id));
+    await t.ok('tasks', t.seam(project.id));
     const summary = (await okBasis(project.id)).summary;
     t.app.store.db.prepare('UPDATE quote_projects SET cost_params_frozen_at = ? WHERE id = ?').run(value, project.id);
     const read = await okBasis(project.id);
@@ -206,7 +192,7 @@ describe('quote basis of the present state', () => {
 
   it('turns damaged stored data into issues, never a failed request', async () => {
     const project = await t.ok('projects', { name: '损坏' });
-    const task = await t.ok('tasks', seam(project.id));
+    const task = await t.ok('tasks', t.seam(project.id));
     const db = t.app.store.db;
     const cases: [string, SQLInputValue[], string[]][] = [
       ['UPDATE quote_projects SET cost_params_json = ? WHERE id = ?', ['{"labor_rate_per_hour":', project.id], ['error:cost_snapshot_invalid:项目成本参数快照已损坏']],
@@ -246,13 +232,13 @@ describe('earlier versions', () => {
     };
     const revision = () => t.row('quote_projects', project.id).revision;
 
-    const a = await t.ok('tasks', seam(project.id, { name: '焊缝A' }));
+    const a = await t.ok('tasks', t.seam(project.id, { name: '焊缝A' }));
     await record();
     t.time += 1000;
-    const b = await t.ok('tasks', seam(project.id, { name: '焊缝B', operations: [vOp({ weld_length: 733.3, arc_time_ratio: 0.37 })] }));
+    const b = await t.ok('tasks', t.seam(project.id, { name: '焊缝B', operations: [t.vOp({ weld_length: 733.3, arc_time_ratio: 0.37 })] }));
     await record();
     t.time += 1000;
-    await t.ok('tasks', { ...seam(project.id, { name: '焊缝A' }), id: a.id, revision: a.revision, operations: [vOp({ name: '打底', estimate: faceStage(0.3) }), vOp({ name: '盖面', estimate: faceStage(0.7) })] });
+    await t.ok('tasks', { ...t.seam(project.id, { name: '焊缝A' }), id: a.id, revision: a.revision, operations: [t.vOp({ name: '打底', estimate: faceStage(0.3) }), t.vOp({ name: '盖面', estimate: faceStage(0.7) })] });
     await record();
     t.time += 1000;
     await t.ok('projects/cost-items', { id: project.id, revision: revision(), cost_items_json: JSON.stringify([item({ unit_price: 1234.567 })]) });
@@ -262,10 +248,10 @@ describe('earlier versions', () => {
     await t.ok('materials', { ...live, price_per_kg: live.price_per_kg * 1.37 });
     await t.ok('settings', { ...DEFAULT_COST_PARAMS, labor_rate_per_hour: 91.3, gas_price_per_L: 0.031 });
     t.time += 1000;
-    await t.ok('tasks', seam(project.id, { name: '焊缝C', operations: [vOp({ weld_length: 321.7 }), vOp({ name: '盖面', material_id: wire16, method_id: gmaw, weld_length: 321.7 })] }));
+    await t.ok('tasks', t.seam(project.id, { name: '焊缝C', operations: [t.vOp({ weld_length: 321.7 }), t.vOp({ name: '盖面', material_id: wire16, method_id: gmaw, weld_length: 321.7 })] }));
     await record();
     t.time += 1000;
-    await t.ok('tasks', { ...seam(project.id, { name: '焊缝B（改）' }), id: b.id, revision: t.row('weld_tasks', b.id).revision, operations: [vOp({ weld_length: 911.1, arc_time_ratio: 0.41 })] });
+    await t.ok('tasks', { ...t.seam(project.id, { name: '焊缝B（改）' }), id: b.id, revision: t.row('weld_tasks', b.id).revision, operations: [t.vOp({ weld_length: 911.1, arc_time_ratio: 0.41 })] });
     await record();
     t.time += 1000;
     await t.ok('projects', { id: project.id, revision: revision(), name: '多版本', customer: '客户甲', profit_margin: 0.21, tax_rate: 0.13 });
@@ -290,10 +276,10 @@ describe('earlier versions', () => {
 
   it('lists the budget differences of an earlier version against the current budget', async () => {
     const project = await t.ok('projects', { name: '差异', profit_margin: 0.15 });
-    await t.ok('tasks', seam(project.id, { name: '焊缝A' }));
+    await t.ok('tasks', t.seam(project.id, { name: '焊缝A' }));
     await t.ok('projects/cost-items', { id: project.id, revision: t.row('quote_projects', project.id).revision, cost_items_json: JSON.stringify([item()]) });
     const [first] = t.audits().filter((a) => a.action === '项目预算修订');
-    const added = await t.ok('tasks', seam(project.id, { name: '焊缝B' }));
+    const added = await t.ok('tasks', t.seam(project.id, { name: '焊缝B' }));
     await t.ok('projects/cost-items', { id: project.id, revision: t.row('quote_projects', project.id).revision, cost_items_json: '[]' });
     await t.ok('projects', { id: project.id, revision: t.row('quote_projects', project.id).revision, name: '差异', profit_margin: 0.2 });
     const entries = t.audits().filter((a) => a.action === '项目预算修订');
@@ -325,8 +311,8 @@ describe('earlier versions', () => {
   it('refuses revisions that are not valid or not the project’s, and lists an unreadable version with its message', async () => {
     const one = await t.ok('projects', { name: '甲' });
     const other = await t.ok('projects', { name: '乙' });
-    await t.ok('tasks', seam(one.id));
-    await t.ok('tasks', seam(other.id));
+    await t.ok('tasks', t.seam(one.id));
+    await t.ok('tasks', t.seam(other.id));
     await t.ok('projects', { id: other.id, revision: t.row('quote_projects', other.id).revision, name: '乙二' });
     await t.ok('projects', { id: one.id, revision: t.row('quote_projects', one.id).revision, name: '甲二' });
     await t.ok('projects', { id: one.id, revision: t.row('quote_projects', one.id).revision, name: '甲三' });

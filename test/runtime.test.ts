@@ -49,4 +49,17 @@ describe('the runtime', () => {
     expect(stderr).toContain('ExperimentalWarning: another feature is experimental');
     expect(stderr).toContain('[KV_CHECK] Warning: something to look at');
   });
+
+  // Node 20 lacks the loader before 20.16 and answers undefined for the module after it.
+  it.each([
+    ['without the built-in loader', 'delete process.getBuiltinModule;'],
+    ['with a loader that has no SQLite', 'process.getBuiltinModule = () => undefined;'],
+  ])('names the Node release the store needs on an older Node %s', async (_, older) => {
+    const { code, stdout } = await runNode(`
+      ${older}
+      await import('./server/store/sqlite.ts').catch((error) => console.log(error.message));
+    `);
+    expect(code).toBe(0);
+    expect(stdout.trim()).toBe(`资料库需要 Node 22.16 或更高版本，当前为 ${process.version}`);
+  });
 });

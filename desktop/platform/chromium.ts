@@ -16,6 +16,7 @@ import { listProcessPaths } from './process-list.ts';
 import { acquireInstanceLock } from './single-instance.ts';
 import type { InstanceLock } from './single-instance.ts';
 import { WindowHandlers } from './window-handlers.ts';
+import { isRecord, messageOf } from '../../lib/domain.ts';
 
 // The shell users run: the installed Chromium, Chrome or Edge as one app
 // window, driven through playwright-core over its private pipe (no debugging
@@ -121,10 +122,6 @@ const PERMISSIONS = [
   'nfc', 'keyboard-lock', 'pointer-lock', 'captured-surface-control', 'background-fetch', 'periodic-background-sync',
 ];
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -157,7 +154,7 @@ function presetPreferences(userDataDir: string): void {
   let preferences: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) preferences = parsed;
   } catch {
     // a new profile
   }

@@ -2,34 +2,14 @@
 // on each snapshot load, and the service re-evaluates each seam it stores.
 // Run: npx tsx scripts/bench/calculator.ts
 import { evaluateOperations } from '../../lib/calculator.ts';
-import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
+import type { CostParams } from '../../lib/domain.ts';
 import { operationFromObject } from '../../lib/operations.ts';
 import { DEFAULT_COST_PARAMS } from '../../lib/seeds.ts';
+import { seedMaterial, seedMethod } from '../../test/helpers/seed-records.ts';
 
 const params: CostParams = { ...DEFAULT_COST_PARAMS };
-const method: WeldingMethod = {
-  id: 1,
-  name: 'GMAW',
-  code: '135',
-  consumable_type: '气体保护',
-  gas_consumption: 15,
-  gas_type: null,
-  flux_ratio: null,
-  default_arc_time_ratio: 0.5,
-  applicable_material_types: null,
-};
-const wire: WeldingMaterial = {
-  id: 2,
-  name: 'ER50-6',
-  type: '焊丝',
-  spec: 'Φ1.2',
-  density: 7.85,
-  price_per_kg: 12.5,
-  deposition_efficiency: 0.95,
-  deposition_rate_kg_h: 2,
-  price_as_of: null,
-  price_source: null,
-};
+const method = seedMethod('GMAW(熔化极气保焊)');
+const wire = { ...seedMaterial('ER50-6 焊丝', 'Φ1.2'), id: 2 };
 
 const stage = (id: string, role: string, share: number) =>
   operationFromObject({

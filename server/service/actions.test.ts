@@ -1,25 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../store/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storeDirs } from '../../test/helpers/store-dirs.ts';
 import type { Store } from '../store/index.ts';
 import { StatusError } from '../errors.ts';
 import type { ActionContext, ActionGroup } from './actions.ts';
 import { createDispatcher } from './actions.ts';
 import { createCore } from './core.ts';
 
-let dataDir: string;
+const stores = storeDirs('kv-dispatch-');
 let store: Store;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-dispatch-'));
-  store = await openStore(dataDir, { now: () => Date.parse('2024-05-06T07:08:09.010Z') });
-});
-
-afterEach(() => {
-  store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  store = await stores.open(stores.tempDir(), { now: () => Date.parse('2024-05-06T07:08:09.010Z') });
 });
 
 function context(): ActionContext {

@@ -1,26 +1,17 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../store/index.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { storeDirs } from '../../test/helpers/store-dirs.ts';
 import type { ProjectRow, Store, TaskRow } from '../store/index.ts';
 import type { SqlValue } from '../store/sqlite.ts';
 import type { Core, Row } from './core.ts';
 import { createCore } from './core.ts';
 
-let dataDir: string;
+const stores = storeDirs('kv-core-');
 let store: Store;
 let core: Core;
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-core-'));
-  store = await openStore(dataDir, { now: () => Date.parse('2024-05-06T07:08:09.010Z') });
+  store = await stores.open(stores.tempDir(), { now: () => Date.parse('2024-05-06T07:08:09.010Z') });
   core = createCore(store);
-});
-
-afterEach(() => {
-  store.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

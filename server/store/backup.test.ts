@@ -1,35 +1,21 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { validateBackup } from '../service/backup.ts';
 import { createService } from '../service/index.ts';
-import { openStore } from './index.ts';
 import type { RestoreStep, Store } from './index.ts';
 import { BACKUP_INTEGRITY_MESSAGE, createBackups, MAX_CONTENT_LENGTH } from './backup.ts';
 import { DatabaseSync } from './sqlite.ts';
 import type { Database } from './sqlite.ts';
+import { storeDirs } from '../../test/helpers/store-dirs.ts';
 
-const dirs: string[] = [];
-const stores: Store[] = [];
+const stores = storeDirs('kv-store-backup-');
+const { tempDir } = stores;
 
-afterEach(() => {
-  for (const store of stores.splice(0)) store.close();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-store-backup-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function open(dir: string, restoreStep?: (step: RestoreStep) => void): Promise<Store> {
-  const store = await openStore(dir, { restoreStep });
-  stores.push(store);
-  return store;
+function open(dir: string, restoreStep?: (step: RestoreStep) => void): Promise<Store> {
+  return stores.open(dir, { restoreStep });
 }
 
 /** Every row of every table; the large tests leave out the audit log they fill with bulk. */

@@ -1,38 +1,23 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from './sqlite.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StatusError } from '../errors.ts';
 import { checkRevision, openStore, processExists } from './index.ts';
 import type { Store } from './index.ts';
+import { storeDirs } from '../../test/helpers/store-dirs.ts';
 
 const HELD = 'Tarvek 资料库已在另一个窗口使用，请关闭后重试';
 const STALE = '记录已被其他窗口修改，请刷新后重试';
 
-const dirs: string[] = [];
-const stores: Store[] = [];
+const { tempDir, open } = storeDirs('kelvra-store-');
 const children: ChildProcess[] = [];
 
-function tempDir(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvra-store-'));
-  dirs.push(dir);
-  return dir;
-}
-
-async function open(dir: string, options?: Parameters<typeof openStore>[1]): Promise<Store> {
-  const store = await openStore(dir, options);
-  stores.push(store);
-  return store;
-}
-
 afterEach(() => {
-  for (const store of stores.splice(0)) store.close();
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 /** A process that stays alive until the test ends. */

@@ -27,14 +27,18 @@ function isExperimentalNotice(warning: string | Error, rest: readonly unknown[])
  */
 function loadBinding(): typeof Sqlite {
   // Run directly on an older Node, the store would fail further in with a less telling error.
-  if (typeof process.getBuiltinModule !== 'function') throw new Error(`资料库需要 Node 22.16 或更高版本，当前为 ${process.version}`);
+  const tooOld = new Error(`资料库需要 Node 22.16 或更高版本，当前为 ${process.version}`);
+  if (typeof process.getBuiltinModule !== 'function') throw tooOld;
   const emitWarning = process.emitWarning;
   process.emitWarning = function filtered(this: NodeJS.Process, warning: string | Error, ...rest: unknown[]): void {
     if (isExperimentalNotice(warning, rest)) return;
     Reflect.apply(emitWarning, this, [warning, ...rest]);
   } as typeof process.emitWarning;
   try {
-    return process.getBuiltinModule('node:sqlite');
+    // Node 20 knows the loader but not the module, and answers undefined.
+    const loaded = process.getBuiltinModule('node:sqlite') as typeof Sqlite | undefined;
+    if (loaded === undefined || typeof loaded.backup !== 'function') throw tooOld;
+    return loaded;
   } finally {
     process.emitWarning = emitWarning;
   }

@@ -4,66 +4,41 @@
 // motion preference shared between windows.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import { seedShop } from '../../scripts/dataset/shop.ts';
 import { BackupPage, SettingsPage } from '../pages/backup.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench, tempDir } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
+import { removeDir, tempDir } from './workbench-server.ts';
 import type { RunningWorkbench } from './workbench-server.ts';
 
 type Json = Record<string, any>;
 
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
-
-let browser: Browser;
-let screensDir: string;
+// A refused restore answers 400, which the browser reports as a failed resource.
+const suite = browserSuite({ workbench: 'per-test', ignoredConsoleErrors: /status of 400/ });
 let filesDir: string;
-let context: BrowserContext | undefined;
-let consoleErrors: string[];
-const benches: RunningWorkbench[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   filesDir = tempDir('kv-backup-page-files-');
-  [screensDir, browser] = await Promise.all([buildScreens(), launchChromium()]);
-}, 120000);
+});
 
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(benches.map((bench) => bench.close()));
-  if (screensDir !== undefined) removeDir(screensDir);
+afterAll(() => {
   if (filesDir !== undefined) removeDir(filesDir);
 });
 
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(consoleErrors).toEqual([]);
-});
-
 async function openPage(bench: RunningWorkbench, key: string, width: number, reducedMotion: 'reduce' | 'no-preference' = 'reduce'): Promise<Page> {
-  context = await browser.newContext({ viewport: { width, height: 1000 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', acceptDownloads: true });
-  const page = await context.newPage();
-  consoleErrors = [];
-  page.on('console', (message) => {
-    // A refused restore answers 400, which the browser reports as a failed resource.
-    if (message.type() === 'error' && !/status of 400/.test(message.text())) consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
-  await page.emulateMedia({ reducedMotion });
-  await page.addInitScript((pageKey) => window.localStorage.setItem('tarvek-page', pageKey), key);
+  const page = await suite.newPage({ width, reducedMotion, acceptDownloads: true });
   const shell = new WorkbenchPage(page);
+  await shell.startOn(key);
   await shell.open(bench.origin);
   await shell.settled();
   return page;
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
-  await page.screenshot({ path: path.join(outputDir, name), fullPage: true });
+  await page.screenshot({ path: outputFile(name), fullPage: true });
 }
 
 function writeFile(name: string, text: string): string {
@@ -74,8 +49,7 @@ function writeFile(name: string, text: string): string {
 
 describe('data and backup page', () => {
   it('exports a real download, restores it through the file chooser after the confirmation, and refuses bad files in place', async () => {
-    const bench = await startWorkbench(screensDir);
-    benches.push(bench);
+    const bench = suite.workbench;
     await seedShop(apiClient(bench.origin), { seed: 3, projects: 4, seams: 16, trials: 5, movements: 24 });
     const page = await openPage(bench, 'backup', 1440);
     const backup = new BackupPage(page);
@@ -167,8 +141,7 @@ describe('data and backup page', () => {
 
 describe('choosing backup files', () => {
   it('keeps the last file chosen when the reading of an earlier, larger one ends after it', async () => {
-    const bench = await startWorkbench(screensDir);
-    benches.push(bench);
+    const bench = suite.workbench;
     const record = (await (await fetch(`${bench.origin}/api/backup`)).json()) as Json;
     const page = await openPage(bench, 'backup', 1440);
     const backup = new BackupPage(page);
@@ -198,8 +171,7 @@ describe('choosing backup files', () => {
 
 describe('settings page', () => {
   it('shows the update panel outside the desktop host and shares the motion preference between windows', async () => {
-    const bench = await startWorkbench(screensDir);
-    benches.push(bench);
+    const bench = suite.workbench;
     const page = await openPage(bench, 'settings', 1440, 'no-preference');
     const settings = new SettingsPage(page);
     expect(await settings.updatePanel.textContent()).toContain('请在桌面软件中检查和下载更新。浏览器预览不支持桌面更新操作。');
@@ -214,7 +186,7 @@ describe('settings page', () => {
     await screenshot(page, 'settings-motion-1440.png');
 
     // Another window of the same origin follows the change through the storage event.
-    const other = await context!.newPage();
+    const other = await page.context().newPage();
     await other.emulateMedia({ reducedMotion: 'no-preference' });
     await new WorkbenchPage(other).open(bench.origin);
     const otherSettings = new SettingsPage(other);
@@ -261,8 +233,7 @@ describe('motion effects', () => {
     );
 
   it('plays the press ripple and the page entrance with full motion, and neither once the preference reduces it', async () => {
-    const bench = await startWorkbench(screensDir);
-    benches.push(bench);
+    const bench = suite.workbench;
     const page = await openPage(bench, 'backup', 1280, 'no-preference');
     const backup = new BackupPage(page);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-kv-motion'))).toBe('full');

@@ -1,72 +1,25 @@
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
 import { money, number } from '../../client/src/ui/format.ts';
 import { CalculatorPage } from '../pages/calculator.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
-import type { RunningWorkbench } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
 
 // The weld calculator in real Chromium against the real service, used the way
 // a new estimator would: the calculator page of the shell, and the seam editor
 // mounted on its own as a project's detail mounts it.
 
-const editorFixture = fileURLToPath(new URL('./fixtures/weld-editor/', import.meta.url));
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
-
 const V = defaultGrooveParams('V形对接');
 const V_AREAS = calcGrooveAreaParts(V);
 
-let browser: Browser;
-let screensDir: string;
-let fixtureDir: string;
-let workbench: RunningWorkbench;
-let fixtureBench: RunningWorkbench;
-let context: BrowserContext | undefined;
-let consoleErrors: string[];
-/** A request the test makes fail on purpose is logged by the browser as a console error. */
-let expectedFailures: RegExp | undefined;
-
-beforeAll(async () => {
-  [screensDir, fixtureDir, browser] = await Promise.all([buildScreens(), buildScreens({ root: editorFixture }), launchChromium()]);
-  [workbench, fixtureBench] = await Promise.all([startWorkbench(screensDir), startWorkbench(fixtureDir)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([workbench?.close(), fixtureBench?.close()]);
-  for (const dir of [screensDir, fixtureDir]) if (dir !== undefined) removeDir(dir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  // Nothing typed, pasted or answered may make the page throw or log an error.
-  expect(consoleErrors).toEqual([]);
-});
-
-async function newPage(width = 1440, height = 1000): Promise<Page> {
-  context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  consoleErrors = [];
-  expectedFailures = undefined;
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (expectedFailures !== undefined && expectedFailures.test(message.text())) return;
-    consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
-  return page;
-}
+const suite = browserSuite({ fixture: 'weld-editor', workbench: 'shared' });
 
 /** The calculator page of the shell, freshly loaded. */
 async function openCalculator(width?: number): Promise<CalculatorPage> {
-  const page = await newPage(width);
-  await page.addInitScript(() => window.localStorage.setItem('tarvek-page', 'calculator'));
-  await page.goto(workbench.origin);
+  const page = await suite.newPage({ width });
+  await new WorkbenchPage(page).startOn('calculator');
+  await page.goto(suite.workbench.origin);
   const calculator = new CalculatorPage(page);
   await calculator.calculateButton.waitFor();
   await new WorkbenchPage(page).settled();
@@ -75,30 +28,18 @@ async function openCalculator(width?: number): Promise<CalculatorPage> {
 
 /** The seam editor on its own, over the fixture service. */
 async function openEditor(query: Record<string, number>): Promise<CalculatorPage> {
-  const page = await newPage();
+  const page = await suite.newPage();
   const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
-  await page.goto(`${fixtureBench.origin}/?${search}`);
+  await page.goto(`${suite.fixtureBench.origin}/?${search}`);
   const calculator = new CalculatorPage(page);
   await calculator.calculateButton.waitFor();
   await expect.poll(() => calculator.button('计算费用').isEnabled()).toBe(true);
   return calculator;
 }
 
-async function api<T = Record<string, unknown>>(bench: RunningWorkbench, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${bench.origin}/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(parsed)}`);
-  return parsed;
-}
-
 async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path: `${outputDir}${name}`, fullPage: true });
+  await page.screenshot({ path: outputFile(name), fullPage: true });
 }
 
 const mm2 = (value: number): string => `${number(value, 2)} mm²`;
@@ -121,7 +62,7 @@ describe('weld calculator', () => {
     expect(body.save_history).toBe(false);
     expect(body.editor_context).toMatchObject({ version: 1, manual_area: false, weld_length: 1000, length_params: { type: '手输' } });
     // The same input sent again gives the same figures: the page shows the service's answer, nothing of its own.
-    expect((await api(workbench, 'calculate', body)).breakdown).toEqual(answer.breakdown);
+    expect((await suite.workbench.request('calculate', body)).breakdown).toEqual(answer.breakdown);
 
     const breakdown = answer.breakdown as Record<string, number | null>;
     const costs: Array<[string, string]> = [
@@ -140,9 +81,9 @@ describe('weld calculator', () => {
     await screenshot(page, 'calculator-1440.png');
 
     // A new price in the library hides the current result once the snapshot is read again.
-    const { materials } = await api<{ materials: Array<Record<string, unknown>> }>(workbench, 'snapshot');
+    const { materials } = await suite.workbench.request<{ materials: Array<Record<string, unknown>> }>('snapshot');
     const wire = materials.find((row) => row.id === (body.operations as Array<{ material_id: number }>)[0].material_id) as Record<string, unknown>;
-    await api(workbench, 'materials', { ...wire, price_per_kg: (wire.price_per_kg as number) + 1 });
+    await suite.workbench.request('materials', { ...wire, price_per_kg: (wire.price_per_kg as number) + 1 });
     await new WorkbenchPage(page).refreshButton.click();
     await calculator.result.getByText('输入或参数库已变化，请重新计算费用。').waitFor();
   });
@@ -245,7 +186,7 @@ describe('weld calculator', () => {
     const { page } = calculator;
     for (let i = 0; i < 9; i += 1) await calculator.button('增加工序').click();
     expect(await calculator.cards.count()).toBe(10);
-    const library = await api<{ materials: unknown[]; methods: unknown[] }>(workbench, 'snapshot');
+    const library = await suite.workbench.request<{ materials: unknown[]; methods: unknown[] }>('snapshot');
     expect([library.materials.length, library.methods.length]).toEqual([88, 7]);
 
     const timings = async (label: string, values: number[], watchArea: boolean) =>
@@ -331,12 +272,12 @@ describe('weld calculator', () => {
   });
 
   it('refuses two linked face operations, and with stages leaves their shares to fill', async () => {
-    const project = await api(fixtureBench, 'projects', { name: '阶段项目' });
-    const snapshot = await api<{ methods: Array<Record<string, unknown>>; materials: Array<Record<string, unknown>> }>(fixtureBench, 'snapshot');
+    const project = await suite.fixtureBench.request('projects', { name: '阶段项目' });
+    const snapshot = await suite.fixtureBench.request<{ methods: Array<Record<string, unknown>>; materials: Array<Record<string, unknown>> }>('snapshot');
     const method = snapshot.methods.find((row) => row.consumable_type === '气体保护') as Record<string, unknown>;
     const wire = snapshot.materials.find((row) => row.type === '焊丝') as Record<string, unknown>;
     const face = { role: 'face', name: '正面填充', method_id: method.id, material_id: wire.id, groove_area: 60, weld_length: 1000, arc_time_ratio: 0.5 };
-    const task = await api(fixtureBench, 'tasks', {
+    const task = await suite.fixtureBench.request('tasks', {
       name: '双面施焊',
       project_id: project.id,
       length_type: '手输',
@@ -404,9 +345,9 @@ describe('weld calculator', () => {
     expect(typeof answer.history_id).toBe('number');
 
     // The trial lives in the workbench's own store; the stand-alone editor reads the same history record.
-    const stored = await api<{ history: Array<Record<string, unknown>> }>(workbench, 'snapshot');
+    const stored = await suite.workbench.request<{ history: Array<Record<string, unknown>> }>('snapshot');
     const record = stored.history.find((row) => row.id === answer.history_id) as Record<string, unknown>;
-    const task = await api(fixtureBench, 'calculate', { ...JSON.parse(record.input_json as string), name: record.name, save_history: true });
+    const task = await suite.fixtureBench.request('calculate', { ...JSON.parse(record.input_json as string), name: record.name, save_history: true });
     const loaded = await openEditor({ history: task.history_id as number });
     expect(await loaded.field('焊缝 / 任务名称').inputValue()).toBe('历史试算 A');
     expect(await loaded.field('长度方式').inputValue()).toBe('直缝');
@@ -419,7 +360,7 @@ describe('weld calculator', () => {
   });
 
   it('saves the seam into a project and again with its revision', async () => {
-    const project = await api(workbench, 'projects', { name: '储罐 T-101', customer: '华东化工' });
+    const project = await suite.workbench.request('projects', { name: '储罐 T-101', customer: '华东化工' });
     const calculator = await openCalculator();
     const { page } = calculator;
     expect(await calculator.button('保存焊缝').isDisabled()).toBe(true);
@@ -455,17 +396,17 @@ describe('weld calculator', () => {
     expect(await calculator.button('保存焊缝').isVisible()).toBe(true);
 
     // A failed save shows the service's message and keeps the input.
-    expectedFailures = /status of 400/;
+    suite.expectConsoleErrors(/status of 400/);
     await calculator.field('焊缝 / 任务名称').fill('  ');
     await calculator.button('保存焊缝').click();
     expect(await calculator.error.innerText()).toBe('焊缝名称不能为空或格式无效');
     expect(await calculator.field('焊缝 / 任务名称').inputValue()).toBe('  ');
-    const tasks = (await api<{ tasks: Array<Record<string, unknown>> }>(workbench, 'snapshot')).tasks.filter((row) => row.project_id === project.id);
+    const tasks = (await suite.workbench.request<{ tasks: Array<Record<string, unknown>> }>('snapshot')).tasks.filter((row) => row.project_id === project.id);
     expect(tasks.map((row) => [row.name, row.revision])).toEqual([['筒体环缝 B1（改）', 2]]);
   });
 
   it('saves with Ctrl+S once per press, and only from the editor it can be seen in', async () => {
-    const project = await api(workbench, 'projects', { name: '快捷键项目', customer: '华东化工' });
+    const project = await suite.workbench.request('projects', { name: '快捷键项目', customer: '华东化工' });
     const calculator = await openCalculator();
     const { page } = calculator;
     const shell = new WorkbenchPage(page);
@@ -564,7 +505,7 @@ describe('weld calculator', () => {
 
   it('shows a refused calculation with the service message and keeps the input', async () => {
     const calculator = await openCalculator();
-    expectedFailures = /status of 400/;
+    suite.expectConsoleErrors(/status of 400/);
     await calculator.field('焊缝总长度 / mm').fill('1e308');
     await calculator.calculate();
     expect((await calculator.error.innerText()).length).toBeGreaterThan(0);

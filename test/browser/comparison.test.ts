@@ -1,44 +1,19 @@
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { money, number } from '../../client/src/ui/format.ts';
 import { CalculatorPage } from '../pages/calculator.ts';
 import { ComparisonPage } from '../pages/comparison.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
-import type { RunningWorkbench } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
 
 // The calculator's comparison of ways to weld one seam, in real Chromium
 // against the real service: every column's figures are the service's answer
 // for exactly that column, and an alternative taken over and saved is stored
 // at the cost the column showed.
 
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
-
-let browser: Browser;
-let screensDir: string;
-let workbench: RunningWorkbench;
-let context: BrowserContext | undefined;
-let consoleErrors: string[];
-
-beforeAll(async () => {
-  [screensDir, browser] = await Promise.all([buildScreens(), launchChromium()]);
-  workbench = await startWorkbench(screensDir);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await workbench?.close();
-  if (screensDir !== undefined) removeDir(screensDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(consoleErrors).toEqual([]);
-});
+// A refused calculation is logged by the browser; the page shows its message itself.
+const suite = browserSuite({ workbench: 'shared', ignoredConsoleErrors: /status of 400/ });
 
 type Breakdown = Record<string, number | null>;
 interface Answer {
@@ -53,31 +28,14 @@ interface SentOperation {
   arc_time_ratio: number;
 }
 
-async function api<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${workbench.origin}/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${path}: ${JSON.stringify(parsed)}`);
-  return parsed;
-}
-
 async function openComparison(width = 1440, height = 1000): Promise<{ calculator: CalculatorPage; comparison: ComparisonPage; page: Page; sent: Request[] }> {
-  context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  consoleErrors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !/status of 400/.test(message.text())) consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
+  const page = await suite.newPage({ width, height });
   const sent: Request[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/calculate')) sent.push(request);
   });
-  await page.addInitScript(() => window.localStorage.setItem('tarvek-page', 'calculator'));
-  await page.goto(workbench.origin);
+  await new WorkbenchPage(page).startOn('calculator');
+  await page.goto(suite.workbench.origin);
   const calculator = new CalculatorPage(page);
   await calculator.calculateButton.waitFor();
   await new WorkbenchPage(page).settled();
@@ -85,9 +43,8 @@ async function openComparison(width = 1440, height = 1000): Promise<{ calculator
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path: `${outputDir}${name}`, fullPage: true });
+  await page.screenshot({ path: outputFile(name), fullPage: true });
 }
 
 /** The service's answer for a column, asked again with what the page sent for it. */
@@ -96,7 +53,7 @@ async function answerFor(sent: Request[], methodId: number): Promise<{ body: Rec
   if (request === undefined) throw new Error(`no calculation sent for method ${methodId}`);
   const body = request.postDataJSON() as Record<string, unknown>;
   expect(body.save_history).toBe(false);
-  return { body, answer: await api<Answer>('calculate', body) };
+  return { body, answer: await suite.workbench.request<Answer>('calculate', body) };
 }
 
 const MONEY_ROWS = ['material_cost', 'labor_cost', 'aux_cost', 'equipment_cost', 'total'] as const;
@@ -121,7 +78,7 @@ async function expectColumn(comparison: ComparisonPage, column: number, answer: 
 }
 
 async function methodIds(): Promise<Map<string, number>> {
-  const { methods } = await api<{ methods: Array<{ id: number; code: string }> }>('snapshot');
+  const { methods } = await suite.workbench.request<{ methods: Array<{ id: number; code: string }> }>('snapshot');
   return new Map(methods.map((method) => [method.code, method.id]));
 }
 
@@ -218,7 +175,7 @@ describe('comparison of ways to weld a seam', () => {
   });
 
   it('takes an alternative over into the calculator, whose saved seam costs what the column showed', async () => {
-    const project = await api('projects', { name: '方案比较项目', customer: '华东化工' });
+    const project = await suite.workbench.request('projects', { name: '方案比较项目', customer: '华东化工' });
     const { calculator, comparison, sent } = await openComparison();
     const ids = await methodIds();
     await comparison.open();
@@ -239,7 +196,7 @@ describe('comparison of ways to weld a seam', () => {
     expect(await calculator.status.innerText()).toBe('未保存修改');
 
     // Nothing was stored by the comparison; the save is the calculator's own.
-    const { tasks, history } = await api<{ tasks: unknown[]; history: unknown[] }>('snapshot');
+    const { tasks, history } = await suite.workbench.request<{ tasks: unknown[]; history: unknown[] }>('snapshot');
     expect([tasks.length, history.length]).toEqual([0, 0]);
     await calculator.field('归属项目').selectOption(String(project.id));
     await calculator.field('焊缝 / 任务名称').fill('方案 A 焊缝');
@@ -247,7 +204,7 @@ describe('comparison of ways to weld a seam', () => {
     await calculator.button('保存焊缝').click();
     expect((await saved).ok()).toBe(true);
     await calculator.status.filter({ hasText: /^已保存$/ }).waitFor();
-    const snapshot = await api<{ summaries: Array<{ project_id: number; summary: { total_cost: number; breakdowns: Breakdown[] } }> }>('snapshot');
+    const snapshot = await suite.workbench.request<{ summaries: Array<{ project_id: number; summary: { total_cost: number; breakdowns: Breakdown[] } }> }>('snapshot');
     const summary = snapshot.summaries.find((entry) => entry.project_id === project.id)?.summary;
     expect(summary?.breakdowns).toHaveLength(1);
     expect(summary?.breakdowns[0]).toEqual(chosen.answer.breakdown);
@@ -323,6 +280,6 @@ describe('comparison of ways to weld a seam', () => {
 /** Prints the page as the browser's print does (print media, the page's own page size) and counts the sheets. */
 async function printedPages(page: Page, name: string): Promise<number> {
   const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
-  fs.writeFileSync(`${outputDir}${name}`, pdf);
+  fs.writeFileSync(outputFile(name), pdf);
   return (pdf.toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? []).length;
 }

@@ -1,45 +1,22 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import { seedShop } from '../../scripts/dataset/shop.ts';
+import { V_AREA, V_GROOVE } from '../helpers/seam-bodies.ts';
 import { HistoryPageModel } from '../pages/history.ts';
 import { describeTimings, installKeystrokeTimer, timeKeystrokes } from '../pages/keystroke-timing.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
-import type { RunningWorkbench } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
 
 type Json = Record<string, any>;
 
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
-const V_GROOVE = defaultGrooveParams('V形对接');
-const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
 
-let browser: Browser;
-let screensDir: string;
-let workbench: RunningWorkbench;
-let context: BrowserContext | undefined;
-let pageErrors: string[];
+// A refused request is logged by the browser; the page shows its message itself.
+const suite = browserSuite({ workbench: 'shared', ignoredConsoleErrors: /status of 4\d\d/ });
 let ids: { gmaw: number; wire: number };
 
-async function ok(action: string, body: unknown): Promise<Json> {
-  const response = await fetch(`${workbench.origin}/api/${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Json;
-  if (response.status !== 200) throw new Error(`${action} answered ${response.status}: ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function snapshot(): Promise<Json> {
-  return (await (await fetch(`${workbench.origin}/api/snapshot`)).json()) as Json;
-}
+const ok = (action: string, body: unknown): Promise<Json> => suite.workbench.request(action, body);
+const snapshot = (): Promise<Json> => suite.workbench.request('snapshot');
 
 function face(extra: Json = {}): Json {
   return { name: '正面填充', role: 'face', method_id: ids.gmaw, material_id: ids.wire, groove_area: V_AREA, weld_length: 1000, arc_time_ratio: 0.5, ...extra };
@@ -56,10 +33,8 @@ function stage(share: number | null, length: number | null): Json {
 }
 
 beforeAll(async () => {
-  [screensDir, browser] = await Promise.all([buildScreens(), launchChromium()]);
-  workbench = await startWorkbench(screensDir);
   // A small shop first, so the lists are long enough to time a keystroke on.
-  await seedShop(apiClient(workbench.origin), { seed: 7, projects: 24, seams: 480, trials: 80 });
+  await seedShop(apiClient(suite.workbench.origin), { seed: 7, projects: 24, seams: 480, trials: 80 });
   const data = await snapshot();
   ids = {
     gmaw: data.methods.find((m: Json) => m.code === '135').id,
@@ -73,29 +48,10 @@ beforeAll(async () => {
   await ok('calculate', { name: '回看试算 缺项', operations: [face({ estimate: stage(null, 1000) })], save_history: true });
 }, 120000);
 
-afterAll(async () => {
-  await browser?.close();
-  await workbench?.close();
-  if (screensDir !== undefined) removeDir(screensDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(pageErrors).toEqual([]);
-});
-
 async function openHistory(width = 1440, height = 1000): Promise<{ page: Page; shell: WorkbenchPage; history: HistoryPageModel }> {
-  context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce' });
-  context.setDefaultTimeout(10000);
-  const page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !/status of 4\d\d/.test(message.text())) pageErrors.push(message.text());
-  });
+  const page = await suite.newPage({ width, height, reducedMotion: 'reduce', timeout: 10000 });
   const shell = new WorkbenchPage(page);
-  await shell.open(workbench.origin);
+  await shell.open(suite.workbench.origin);
   if (width <= 760) await shell.openMenuButton.click();
   await shell.navEntry('历史记录').click();
   const history = new HistoryPageModel(page);
@@ -104,8 +60,7 @@ async function openHistory(width = 1440, height = 1000): Promise<{ page: Page; s
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
-  await page.screenshot({ path: path.join(outputDir, name), fullPage: false });
+  await page.screenshot({ path: outputFile(name), fullPage: false });
 }
 
 describe('history', () => {

@@ -1,80 +1,36 @@
 // The inventory page in real Chromium over the real service: batches and
 // movements recorded through its dialogs, balances and the comparison read
 // back, voids accepted and refused, and the figures it shows timed.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { InventoryPage } from '../pages/inventory.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
 import type { RunningWorkbench } from './workbench-server.ts';
 
 type Json = Record<string, any>;
 
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
-
-let browser: Browser;
-let screensDir: string;
-let context: BrowserContext | undefined;
-let consoleErrors: string[];
-let expectedFailures: RegExp | undefined;
-const benches: RunningWorkbench[] = [];
-
-beforeAll(async () => {
-  [screensDir, browser] = await Promise.all([buildScreens(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all(benches.map((bench) => bench.close()));
-  if (screensDir !== undefined) removeDir(screensDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(consoleErrors).toEqual([]);
-});
-
-async function workbench(): Promise<RunningWorkbench> {
-  const bench = await startWorkbench(screensDir);
-  benches.push(bench);
-  return bench;
-}
+const suite = browserSuite({ workbench: 'per-test' });
 
 /** An action run in the service directly, for fixtures the test does not exercise through the page. */
 const act = (bench: RunningWorkbench, path: string, body: Json): Json => bench.app.service.action(path, body) as Json;
 
 async function openInventory(bench: RunningWorkbench, width = 1280, height = 900): Promise<{ page: Page; inventory: InventoryPage; shell: WorkbenchPage }> {
-  context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  consoleErrors = [];
-  expectedFailures = undefined;
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (expectedFailures !== undefined && expectedFailures.test(message.text())) return;
-    consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript(() => window.localStorage.setItem('tarvek-page', 'inventory'));
+  const page = await suite.newPage({ width, height, reducedMotion: 'reduce' });
   const shell = new WorkbenchPage(page);
+  await shell.startOn('inventory');
   await shell.open(bench.origin);
   await shell.settled();
   return { page, inventory: new InventoryPage(page), shell };
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
-  await page.screenshot({ path: path.join(outputDir, name) });
+  await page.screenshot({ path: outputFile(name) });
 }
 
 describe('inventory page', () => {
   it('records a batch, a receipt and an issue, shows the balances and the comparison, and voids with its checks', async () => {
-    const bench = await workbench();
+    const bench = suite.workbench;
     const project = act(bench, 'projects', { name: '储罐报价' });
     act(bench, 'projects', { name: '塔器报价' });
     const { page, inventory } = await openInventory(bench);
@@ -142,7 +98,7 @@ describe('inventory page', () => {
     expect(await inventory.tab('ledger').innerText()).toBe('领退用流水 · 2');
 
     // Voiding the receipt the issue draws on is refused and the dialog stays.
-    expectedFailures = /status of 400/;
+    suite.expectConsoleErrors(/status of 400/);
     await inventory.row('入库').getByRole('button', { name: /^作废留痕/ }).click();
     expect(await inventory.dialog.getByRole('status').innerText()).toBe('PC-2024-001 · 入库 12.5 kg。系统会检查后续依赖，作废后原流水及原因继续保留。');
     await inventory.field('作废原因').fill('数量录错');
@@ -187,7 +143,7 @@ describe('inventory page', () => {
   });
 
   it('deletes an empty batch through the confirm dialog and shows a failed export on the page', async () => {
-    const bench = await workbench();
+    const bench = suite.workbench;
     const material = (bench.app.service.snapshot().materials as Json[])[0]!;
     act(bench, 'batches', { material_id: material.id, batch_no: 'EMPTY-1', unit_price: 9 });
     const { page, inventory } = await openInventory(bench);
@@ -205,7 +161,7 @@ describe('inventory page', () => {
     await inventory.submit('确认删除空批次');
     expect(await inventory.emptyState.innerText()).toBe('先创建批次，再登记实际入库数量。');
 
-    expectedFailures = /status of 500/;
+    suite.expectConsoleErrors(/status of 500/);
     await page.route('**/api/export/consumables.xlsx', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json; charset=utf-8', body: '{"error":"台账导出失败"}' }),
     );
@@ -215,7 +171,7 @@ describe('inventory page', () => {
   });
 
   it('filters a shop-sized ledger as the estimator types, and reads at 760 px', async () => {
-    const bench = await workbench();
+    const bench = suite.workbench;
     const materials = bench.app.service.snapshot().materials as Json[];
     const projects = ['换热器报价', '钢结构平台报价', '船体分段报价'].map((name) => act(bench, 'projects', { name }));
     const batches = Array.from({ length: 12 }, (_, i) =>

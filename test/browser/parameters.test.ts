@@ -1,73 +1,28 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { describeTimings, installKeystrokeTimer, timeKeystrokes } from '../pages/keystroke-timing.ts';
 import { ParametersPageModel } from '../pages/parameters.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
 import type { RunningWorkbench } from './workbench-server.ts';
 
 type Json = Record<string, any>;
 
-const targetFixture = fileURLToPath(new URL('./fixtures/parameters/', import.meta.url));
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
+// A refused request is logged by the browser; the page shows its message itself.
+const suite = browserSuite({ fixture: 'parameters', workbench: 'shared', ignoredConsoleErrors: /status of 4\d\d/ });
 
-let browser: Browser;
-let screensDir: string;
-let fixtureDir: string;
-let workbench: RunningWorkbench;
-let fixtureBench: RunningWorkbench;
-let context: BrowserContext | undefined;
-let pageErrors: string[];
-
-beforeAll(async () => {
-  [screensDir, fixtureDir, browser] = await Promise.all([buildScreens(), buildScreens({ root: targetFixture }), launchChromium()]);
-  [workbench, fixtureBench] = await Promise.all([startWorkbench(screensDir), startWorkbench(fixtureDir)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([workbench?.close(), fixtureBench?.close()]);
-  for (const dir of [screensDir, fixtureDir]) if (dir !== undefined) removeDir(dir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(pageErrors).toEqual([]);
-});
-
-async function post(origin: string, action: string, body: unknown): Promise<{ status: number; body: Json }> {
-  const response = await fetch(`${origin}/api/${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json };
-}
-
-async function ok(origin: string, action: string, body: unknown): Promise<Json> {
-  const answer = await post(origin, action, body);
-  if (answer.status !== 200) throw new Error(`${action} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-  return answer.body;
-}
-
-async function snapshot(origin: string): Promise<Json> {
-  return (await (await fetch(`${origin}/api/snapshot`)).json()) as Json;
-}
+const ok = (bench: RunningWorkbench, action: string, body: unknown): Promise<Json> => bench.request(action, body);
+const snapshot = (bench: RunningWorkbench): Promise<Json> => bench.request('snapshot');
 
 const V_GROOVE = { type: 'V形对接', thickness: 12, angle: 60, gap: 2, root_face: 2, reinforcement: 2, fill_factor: 1.05, back_gouge_depth: 2, face_extra: 1 };
 
 /** A project with one seam welded by GMAW with ER50-6 Φ1.2, as the estimator would have saved it. */
-async function projectWithSeam(origin: string, name: string): Promise<{ project: Json; wire: Json; gmaw: Json }> {
-  const data = await snapshot(origin);
+async function projectWithSeam(bench: RunningWorkbench, name: string): Promise<{ project: Json; wire: Json; gmaw: Json }> {
+  const data = await snapshot(bench);
   const gmaw = data.methods.find((m: Json) => m.code === '135');
   const wire = data.materials.find((m: Json) => m.name === 'ER50-6 焊丝' && m.spec === 'Φ1.2');
-  const project = await ok(origin, 'projects', { name, customer: '华东石化' });
-  await ok(origin, 'tasks', {
+  const project = await ok(bench, 'projects', { name, customer: '华东石化' });
+  await ok(bench, 'tasks', {
     project_id: project.id,
     name: '主焊缝',
     length_type: '手输',
@@ -78,22 +33,14 @@ async function projectWithSeam(origin: string, name: string): Promise<{ project:
   return { project, wire, gmaw };
 }
 
-async function open(origin: string, width = 1440, height = 1000): Promise<{ page: Page; shell: WorkbenchPage; library: ParametersPageModel }> {
-  context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce' });
-  context.setDefaultTimeout(8000);
-  const page = await context.newPage();
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    // A refused request is logged by the browser; the page shows its message itself.
-    if (message.type() === 'error' && !/status of 4\d\d/.test(message.text())) pageErrors.push(message.text());
-  });
+async function open(width = 1440, height = 1000): Promise<{ page: Page; shell: WorkbenchPage; library: ParametersPageModel }> {
+  const page = await suite.newPage({ width, height, reducedMotion: 'reduce', timeout: 8000 });
   return { page, shell: new WorkbenchPage(page), library: new ParametersPageModel(page) };
 }
 
 async function openLibrary(width?: number, height?: number): Promise<{ page: Page; shell: WorkbenchPage; library: ParametersPageModel }> {
-  const opened = await open(workbench.origin, width, height);
-  await opened.shell.open(workbench.origin);
+  const opened = await open(width, height);
+  await opened.shell.open(suite.workbench.origin);
   await opened.shell.navEntry('参数库').click();
   await opened.library.categories.waitFor();
   return opened;
@@ -109,22 +56,21 @@ function countRequests(page: Page, action: string): { readonly count: number } {
 
 /** The whole page, unless the window was scrolled (a fixed bar would then be drawn mid-page). */
 async function screenshot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
   const scrolled = await page.evaluate(() => window.scrollY > 0);
-  await page.screenshot({ path: path.join(outputDir, name), fullPage: !scrolled });
+  await page.screenshot({ path: outputFile(name), fullPage: !scrolled });
 }
 
 describe('parameter library', () => {
   it('finds a consumable, saves a new price with Ctrl+S once per press, and leaves an existing quote as it was', async () => {
-    const { project, wire } = await projectWithSeam(workbench.origin, '价格冻结项目');
-    const before = (await snapshot(workbench.origin)).summaries.find((entry: Json) => entry.project_id === project.id);
+    const { project, wire } = await projectWithSeam(suite.workbench, '价格冻结项目');
+    const before = (await snapshot(suite.workbench)).summaries.find((entry: Json) => entry.project_id === project.id);
     const { page, library } = await openLibrary();
     const saves = countRequests(page, 'materials');
 
     await library.category('焊材库').click();
     expect(await library.category('焊材库').getAttribute('aria-pressed')).toBe('true');
     expect(await library.placeholder.innerText()).toBe('选择一条参数查看或修改，也可直接新增焊材。');
-    const total = (await snapshot(workbench.origin)).materials.length;
+    const total = (await snapshot(suite.workbench)).materials.length;
     expect(await library.count.innerText()).toBe(`${total} 条参数`);
 
     await installKeystrokeTimer(page, '.kv-library-list');
@@ -132,7 +78,7 @@ describe('parameter library', () => {
     console.log(describeTimings(`consumables search (${total} rows)`, timings));
     expect(Math.max(...timings.map((t) => t.dom))).toBeLessThan(250);
     await library.search.fill('er50-6');
-    const matching = (await snapshot(workbench.origin)).materials.filter((m: Json) => `${m.name} ${m.spec} · ${m.type}`.toLowerCase().includes('er50-6')).length;
+    const matching = (await snapshot(suite.workbench)).materials.filter((m: Json) => `${m.name} ${m.spec} · ${m.type}`.toLowerCase().includes('er50-6')).length;
     expect(await library.count.innerText()).toBe(`${matching} / ${total} 条`);
     expect(await library.entryNames.count()).toBe(matching);
 
@@ -166,7 +112,7 @@ describe('parameter library', () => {
     await library.notices.filter({ hasText: '焊材参数已保存。' }).waitFor();
     expect(saves.count).toBe(2);
 
-    const after = await snapshot(workbench.origin);
+    const after = await snapshot(suite.workbench);
     const saved = after.materials.find((m: Json) => m.id === wire.id);
     expect([saved.price_per_kg, saved.revision]).toEqual([9.9, 3]);
     expect(after.summaries.find((entry: Json) => entry.project_id === project.id)).toEqual(before);
@@ -174,10 +120,10 @@ describe('parameter library', () => {
   });
 
   it('shows the service refusal for a consumable a seam uses, and deletes an unused one after confirmation', async () => {
-    const { wire } = await projectWithSeam(workbench.origin, '引用保护项目');
+    const { wire } = await projectWithSeam(suite.workbench, '引用保护项目');
     const { page, shell, library } = await openLibrary();
     await library.category('焊材库').click();
-    const total = (await snapshot(workbench.origin)).materials.length;
+    const total = (await snapshot(suite.workbench)).materials.length;
 
     await library.search.fill('Φ1.2');
     await library.open('ER50-6 焊丝', 'Φ1.2 · 焊丝');
@@ -196,9 +142,9 @@ describe('parameter library', () => {
     expect(await library.editorTitle.innerText()).toBe('编辑焊材参数');
 
     // A consumable with stock batches is refused for its own reason.
-    const data = await snapshot(workbench.origin);
+    const data = await snapshot(suite.workbench);
     const stocked = data.materials.find((m: Json) => m.name === 'ER50-6 焊丝' && m.spec === 'Φ1.0');
-    await ok(workbench.origin, 'batches', { material_id: stocked.id, batch_no: 'B-2024-07', unit_price: '12.5', supplier: '华东焊材', note: '' });
+    await ok(suite.workbench, 'batches', { material_id: stocked.id, batch_no: 'B-2024-07', unit_price: '12.5', supplier: '华东焊材', note: '' });
     await library.search.fill('Φ1.0');
     await page.locator('.kv-library-entry', { hasText: 'Φ1.0 · 焊丝' }).filter({ hasText: 'ER50-6 焊丝' }).getByRole('button', { name: '删除参数 ER50-6 焊丝' }).click();
     await shell.dialogButton('确认删除参数').click();
@@ -254,7 +200,7 @@ describe('parameter library', () => {
     expect(await library.editorTitle.innerText()).toBe('编辑焊材参数');
     await library.entry('ER49-1 焊丝').waitFor();
     expect(await library.entry('ER49-1 焊丝').locator('.kv-library-entry__open').getAttribute('aria-pressed')).toBe('true');
-    const stored = (await snapshot(workbench.origin)).materials.find((m: Json) => m.name === 'ER49-1 焊丝');
+    const stored = (await snapshot(suite.workbench)).materials.find((m: Json) => m.name === 'ER49-1 焊丝');
     expect(stored).toMatchObject({ type: '焊条', price_per_kg: 0, deposition_efficiency: 0.95, deposition_rate_kg_h: 3, price_as_of: '2024-02-29', price_source: '供应商报价 2024-02' });
 
     await library.editorButton('新增下一条').click();
@@ -268,7 +214,7 @@ describe('parameter library', () => {
   });
 
   it('saves the cost parameters as percentages, and a new project freezes them while an older one keeps its own', async () => {
-    const { project: older } = await projectWithSeam(workbench.origin, '旧参数项目');
+    const { project: older } = await projectWithSeam(suite.workbench, '旧参数项目');
     const { page, library } = await openLibrary();
     expect(await library.category('成本参数').getAttribute('aria-pressed')).toBe('true');
     expect(await library.editorTitle.innerText()).toBe('费用与报价默认值');
@@ -286,15 +232,15 @@ describe('parameter library', () => {
     await expect.poll(() => library.status.innerText()).toBe('已保存');
     expect(await library.field('管理费率 / %').inputValue()).toBe('57');
 
-    const live = (await snapshot(workbench.origin)).cost_params;
+    const live = (await snapshot(suite.workbench)).cost_params;
     expect([live.labor_rate_per_hour, live.default_tax_rate, live.overhead_rate]).toEqual([95, 0.09, 0.57]);
-    const fresh = await ok(workbench.origin, 'projects', { name: '新参数项目', customer: '' });
+    const fresh = await ok(suite.workbench, 'projects', { name: '新参数项目', customer: '' });
     expect(JSON.parse(fresh.cost_params_json)).toMatchObject({ labor_rate_per_hour: 95, overhead_rate: 0.57, default_tax_rate: 0.09 });
-    const kept = (await snapshot(workbench.origin)).projects.find((p: Json) => p.id === older.id);
+    const kept = (await snapshot(suite.workbench)).projects.find((p: Json) => p.id === older.id);
     expect(JSON.parse(kept.cost_params_json)).toMatchObject({ labor_rate_per_hour: 80, overhead_rate: 0.3 });
     await screenshot(page, 'parameters-cost-1440.png');
 
-    await ok(workbench.origin, 'settings', { ...live, labor_rate_per_hour: 80, default_tax_rate: 0.13, overhead_rate: 0.3 });
+    await ok(suite.workbench, 'settings', { ...live, labor_rate_per_hour: 80, default_tax_rate: 0.13, overhead_rate: 0.3 });
   });
 
   it('asks before a dirty editor is left, switched or replaced, and undoes on request', async () => {
@@ -340,7 +286,7 @@ describe('parameter library', () => {
   it('finds every gas-shielded method by its detail line and stores a method without restriction when no type is ticked', async () => {
     const { page, library } = await openLibrary();
     await library.category('焊接方法').click();
-    const methods = (await snapshot(workbench.origin)).methods;
+    const methods = (await snapshot(suite.workbench)).methods;
     await library.search.fill('气体保护');
     const gas = methods.filter((m: Json) => m.consumable_type === '气体保护').length;
     expect(await library.count.innerText()).toBe(`${gas} / ${methods.length} 条`);
@@ -361,7 +307,7 @@ describe('parameter library', () => {
     await library.field('焊丝').uncheck();
     await library.editorButton('保存方法').click();
     await library.notices.filter({ hasText: '焊接方法已保存。' }).waitFor();
-    const stored = (await snapshot(workbench.origin)).methods.find((m: Json) => m.name === '激光复合焊');
+    const stored = (await snapshot(suite.workbench)).methods.find((m: Json) => m.name === '激光复合焊');
     expect(stored).toMatchObject({ code: '52', consumable_type: '无气体', gas_consumption: null, gas_type: null, flux_ratio: null, applicable_material_types: null });
     await library.entry('激光复合焊').filter({ hasText: '燃弧系数 0.4' }).waitFor();
   });
@@ -378,7 +324,7 @@ describe('parameter library', () => {
     await library.notices.filter({ hasText: '典型坡口已保存。' }).waitFor();
     await library.entry('V60 t12').filter({ hasText: '板厚 12 mm' }).waitFor();
     expect(await library.entry('V60 t12').innerText()).toContain('V形对接');
-    const stored = (await snapshot(workbench.origin)).presets.find((p: Json) => p.name === 'V60 t12');
+    const stored = (await snapshot(suite.workbench)).presets.find((p: Json) => p.name === 'V60 t12');
     expect(stored.groove_type).toBe('V形对接');
     expect(JSON.parse(stored.params_json)).toMatchObject({ type: 'V形对接', thickness: 12 });
     await screenshot(page, 'parameters-presets-1440.png');
@@ -400,9 +346,9 @@ describe('parameter library', () => {
   });
 
   it('keeps every category readable at 760 px', async () => {
-    await ok(workbench.origin, 'presets', { name: 'X 形 t24', groove_type: 'X形对接', params_json: JSON.stringify({ type: 'X形对接', thickness: 24 }) });
-    const { page, shell, library } = await open(workbench.origin, 760, 1000);
-    await shell.open(workbench.origin);
+    await ok(suite.workbench, 'presets', { name: 'X 形 t24', groove_type: 'X形对接', params_json: JSON.stringify({ type: 'X形对接', thickness: 24 }) });
+    const { page, shell, library } = await open(760, 1000);
+    await shell.open(suite.workbench.origin);
     await shell.openMenuButton.click();
     await shell.navEntry('参数库').click();
     await library.editor.waitFor();
@@ -428,10 +374,10 @@ describe('parameter library', () => {
   });
 
   it('opens with a target from a project and offers the way back', async () => {
-    const data = await snapshot(fixtureBench.origin);
+    const data = await snapshot(suite.fixtureBench);
     const flux = data.materials.find((m: Json) => m.name === 'HJ431 焊剂');
-    const { page, library } = await open(fixtureBench.origin, 760, 1000);
-    await page.goto(`${fixtureBench.origin}/#${encodeURIComponent(JSON.stringify({ tab: 'materials', id: flux.id, returnProject: 7 }))}`);
+    const { page, library } = await open(760, 1000);
+    await page.goto(`${suite.fixtureBench.origin}/#${encodeURIComponent(JSON.stringify({ tab: 'materials', id: flux.id, returnProject: 7 }))}`);
     await library.editor.waitFor();
     expect(await library.category('焊材库').getAttribute('aria-pressed')).toBe('true');
     expect(await library.field('焊材名称').inputValue()).toBe('HJ431 焊剂');
@@ -443,13 +389,13 @@ describe('parameter library', () => {
     await library.returnButton.click();
     expect(await page.evaluate(() => window.openedProjects)).toEqual([7]);
 
-    await page.goto(`${fixtureBench.origin}/#${encodeURIComponent(JSON.stringify({ tab: 'presets', id: 3, returnProject: 7 }))}`);
+    await page.goto(`${suite.fixtureBench.origin}/#${encodeURIComponent(JSON.stringify({ tab: 'presets', id: 3, returnProject: 7 }))}`);
     await page.reload();
     await library.categories.waitFor();
     expect(await library.category('典型坡口').getAttribute('aria-pressed')).toBe('true');
     expect(await library.placeholder.innerText()).toBe('选择一条参数查看或修改，也可直接新增坡口。');
 
-    await page.goto(`${fixtureBench.origin}/#${encodeURIComponent(JSON.stringify({ tab: 'cost' }))}`);
+    await page.goto(`${suite.fixtureBench.origin}/#${encodeURIComponent(JSON.stringify({ tab: 'cost' }))}`);
     await page.reload();
     await library.editor.waitFor();
     expect(await library.editorTitle.innerText()).toBe('费用与报价默认值');

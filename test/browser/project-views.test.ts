@@ -1,24 +1,19 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import type { ApiClient } from '../../scripts/dataset/api-client.ts';
 import type { Json } from '../../scripts/dataset/json.ts';
+import { vGrooveSeam } from '../helpers/seam-bodies.ts';
 import { BasisView, BulkPanel } from '../pages/project-views.ts';
 import { ProjectsScreen } from '../pages/projects.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
-import type { RunningWorkbench } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
 
 // The two screens under a project's detail, against the real service: the
 // bulk adoption panel (preview, refusals, adoption) and the quote basis view
 // (issues, versions, differences, exports).
 
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
 const STALE = '记录已被其他窗口修改，请刷新后重试';
 const PLAN_CHANGED = '目标资料或采用参数已变化，请重新预览差异';
 
@@ -26,29 +21,7 @@ const moneyFormat = new Intl.NumberFormat('zh-CN', { style: 'currency', currency
 const money = (value: number): string => moneyFormat.format(value);
 const signed = (value: number): string => (value > 0 ? `+${money(value)}` : money(value));
 
-let browser: Browser;
-let screensDir: string;
-let workbench: RunningWorkbench | undefined;
-let context: BrowserContext | undefined;
-let consoleErrors: string[];
-let expectedFailures: RegExp | undefined;
-
-beforeAll(async () => {
-  [screensDir, browser] = await Promise.all([buildScreens(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (screensDir !== undefined) removeDir(screensDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await workbench?.close();
-  workbench = undefined;
-  expect(consoleErrors).toEqual([]);
-});
+const suite = browserSuite({ workbench: 'per-test' });
 
 interface Opened {
   page: Page;
@@ -60,65 +33,24 @@ interface Opened {
 }
 
 async function open(): Promise<Opened> {
-  workbench = await startWorkbench(screensDir);
-  context = await browser.newContext({ viewport: { width: 1440, height: 1000 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce', acceptDownloads: true });
   // A step that waits in vain fails where it waits, well inside the test's own limit.
-  context.setDefaultTimeout(10000);
-  const page = await context.newPage();
-  consoleErrors = [];
-  expectedFailures = undefined;
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (expectedFailures !== undefined && expectedFailures.test(message.text())) return;
-    consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
-  return { page, shell: new WorkbenchPage(page), screen: new ProjectsScreen(page), bulk: new BulkPanel(page), basis: new BasisView(page), api: apiClient(workbench.origin) };
+  const page = await suite.newPage({ reducedMotion: 'reduce', acceptDownloads: true, timeout: 10000 });
+  return { page, shell: new WorkbenchPage(page), screen: new ProjectsScreen(page), bulk: new BulkPanel(page), basis: new BasisView(page), api: apiClient(suite.workbench.origin) };
 }
 
 async function screenshot(page: Page, name: string, from: Locator): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
   // Clear of the sticky top bar, so the section's own heading shows.
   await from.evaluate((element) => {
     element.scrollIntoView({ block: 'start' });
     window.scrollBy(0, -64);
   });
-  await page.screenshot({ path: path.join(outputDir, name) });
+  await page.screenshot({ path: outputFile(name) });
 }
-
-const V_GROOVE = defaultGrooveParams('V形对接');
-const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
 
 function byName(rows: Json[], name: string): Json {
   const row = rows.find((candidate) => candidate.name === name);
   if (row === undefined) throw new Error(`no ${name}`);
   return row;
-}
-
-/** A seam of one V-groove face operation, with the given method and wire. */
-function seamBody(projectId: number, name: string, length: number, method: Json, wire: Json, flux: Json | null = null): Json {
-  return {
-    project_id: projectId,
-    name,
-    length_type: '手输',
-    length_params_json: '{}',
-    groove_type: 'V形对接',
-    groove_params_json: JSON.stringify(V_GROOVE),
-    operations: [
-      {
-        name: '正面填充',
-        role: 'face',
-        method_id: method.id,
-        material_id: wire.id,
-        flux_material_id: flux === null ? null : flux.id,
-        groove_area: V_AREA,
-        weld_length: length,
-        arc_time_ratio: 0.4,
-        passes: 1,
-        welding_speed: 30,
-      },
-    ],
-  };
 }
 
 interface Library {
@@ -159,7 +91,7 @@ async function timed(page: Page, selector: string, done: string): Promise<number
 }
 
 async function openProject(shell: WorkbenchPage, screen: ProjectsScreen, name: string): Promise<void> {
-  await shell.open(workbench!.origin);
+  await shell.open(suite.workbench.origin);
   await shell.navEntry('项目与报价').click();
   await screen.projectLink(name).click();
   await screen.projectName.waitFor();
@@ -171,9 +103,9 @@ describe('the bulk adoption panel', () => {
     let snap = await api.snapshot();
     const lib = library(snap);
     const project = await api.post('projects', { name: '球罐拼板', customer: '北港储运' });
-    await api.post('tasks', seamBody(project.id, '赤道带纵缝', 3200, lib.gas, lib.wire));
-    await api.post('tasks', seamBody(project.id, '上极板环缝', 2400, lib.gas, lib.wire));
-    await api.post('tasks', seamBody(project.id, '支柱角焊', 900, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '赤道带纵缝', 3200, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '上极板环缝', 2400, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '支柱角焊', 900, lib.gas, lib.wire));
     await openProject(shell, screen, '球罐拼板');
 
     await bulk.open();
@@ -213,7 +145,7 @@ describe('the bulk adoption panel', () => {
     await bulk.preview.waitFor();
     const stored = (await api.snapshot()).projects.find((row: Json) => row.id === project.id);
     await api.post('projects', { ...stored, customer: '北港储运（二期）' });
-    expectedFailures = /status of 409/;
+    suite.expectConsoleErrors(/status of 409/);
     await bulk.button('采用到所选焊缝').click();
     await bulk.error.waitFor();
     expect(await bulk.error.innerText()).toBe(STALE);
@@ -284,7 +216,7 @@ describe('the bulk adoption panel', () => {
     const snap = await api.snapshot();
     const lib = library(snap);
     const project = await api.post('projects', { name: '百条焊缝', customer: '' });
-    for (let i = 1; i <= 101; i += 1) await api.post('tasks', seamBody(project.id, `焊缝 ${String(i).padStart(3, '0')}`, 500 + i, lib.gas, lib.wire));
+    for (let i = 1; i <= 101; i += 1) await api.post('tasks', vGrooveSeam(project.id, `焊缝 ${String(i).padStart(3, '0')}`, 500 + i, lib.gas, lib.wire));
     await openProject(shell, screen, '百条焊缝');
     await bulk.open();
     await bulk.button('选择全部焊缝').click();
@@ -312,7 +244,7 @@ describe('the bulk adoption panel', () => {
     expect(previewMs).toBeLessThan(5000);
     await bulk.seam('焊缝 001').check();
     await bulk.field('批量 · 焊接方法').selectOption({ label: lib.saw.name });
-    expectedFailures = /status of 400/;
+    suite.expectConsoleErrors(/status of 400/);
     await bulk.button('预览批量差异').click();
     await bulk.error.waitFor();
     expect(await bulk.error.innerText()).toBe('请选择 1–100 条不重复的本项目焊缝');
@@ -331,8 +263,8 @@ describe('the quote basis view', () => {
     let snap = await api.snapshot();
     const lib = library(snap);
     const project = await api.post('projects', { name: '换热器管板', customer: '' });
-    await api.post('tasks', seamBody(project.id, '管板对接', 1800, lib.saw, lib.sawWire, lib.flux));
-    await api.post('tasks', seamBody(project.id, '壳程环缝', 2600, lib.gas, lib.wire));
+    await api.post('tasks', vGrooveSeam(project.id, '管板对接', 1800, lib.saw, lib.sawWire, lib.flux));
+    await api.post('tasks', vGrooveSeam(project.id, '壳程环缝', 2600, lib.gas, lib.wire));
     snap = await api.snapshot();
     const stored = snap.projects.find((row: Json) => row.id === project.id);
     await api.post('projects/cost-items', {
@@ -348,7 +280,7 @@ describe('the quote basis view', () => {
 
     await openProject(shell, screen, '换热器管板');
     await basis.loaded();
-    const current = (await (await fetch(`${workbench!.origin}/api/projects/${project.id}/basis`)).json()) as Json;
+    const current = (await (await fetch(`${suite.workbench.origin}/api/projects/${project.id}/basis`)).json()) as Json;
     const differences = current.cost_differences.length + current.tasks.reduce((n: number, t: Json) => n + t.operations.reduce((m: number, o: Json) => m + o.differences.length, 0), 0);
     expect(differences).toBeGreaterThan(0);
     const warnings = current.issues.some((issue: Json) => issue.severity === 'warning');
@@ -385,7 +317,7 @@ describe('the quote basis view', () => {
     expect(await basis.note.innerText()).toBe('采用值与预算历史');
     const history = await basis.openSection('预算修订与重新定价记录');
     expect(await history.locator('summary .kv-muted').innerText()).toMatch(/^\d+ 份预算历史记录$/);
-    const versions = ((await (await fetch(`${workbench!.origin}/api/projects/${project.id}/basis`)).json()) as Json).versions;
+    const versions = ((await (await fetch(`${suite.workbench.origin}/api/projects/${project.id}/basis`)).json()) as Json).versions;
     expect(versions[0].label).toBe(`重新定价前版本 #${versions[0].audit_id}`);
 
     // Viewing the version before the repricing: read-only, with its differences and its own documents.
@@ -447,8 +379,8 @@ describe('the quote basis view', () => {
     const lib = library(snap);
     const empty = await api.post('projects', { name: '待编制项目', customer: '' });
     const project = await api.post('projects', { name: '受损项目', customer: '南岸' });
-    const task = await api.post('tasks', seamBody(project.id, '损坏焊缝', 1000, lib.gas, lib.wire));
-    workbench!.app.store.db.prepare('UPDATE weld_tasks SET pricing_snapshot_json = ? WHERE id = ?').run('{"version":1', task.id);
+    const task = await api.post('tasks', vGrooveSeam(project.id, '损坏焊缝', 1000, lib.gas, lib.wire));
+    suite.workbench.app.store.db.prepare('UPDATE weld_tasks SET pricing_snapshot_json = ? WHERE id = ?').run('{"version":1', task.id);
 
     await openProject(shell, screen, '受损项目');
     await basis.loaded();
@@ -467,8 +399,8 @@ describe('the quote basis view', () => {
     await screen.editorButton('返回焊缝清单').click();
 
     // A saved version whose audit entry cannot be read: listed with its error, refused when viewed, and left again.
-    await api.post('tasks', seamBody(project.id, '第二焊缝', 600, lib.gas, lib.wire));
-    const db = workbench!.app.store.db;
+    await api.post('tasks', vGrooveSeam(project.id, '第二焊缝', 600, lib.gas, lib.wire));
+    const db = suite.workbench.app.store.db;
     const audit = db.prepare("SELECT id FROM audit_log WHERE entity = 'quote_projects' AND record_id = ? AND action = '项目预算修订' ORDER BY id DESC").get(project.id) as { id: number };
     db.prepare('UPDATE audit_log SET previous_json = ? WHERE id = ?').run('{"project":', audit.id);
     await shell.refreshButton.click();
@@ -478,14 +410,14 @@ describe('the quote basis view', () => {
     const damagedRow = history.locator('tbody tr').nth(1);
     const damaged = `报价历史版本 #${audit.id} 已损坏，不能使用当前参数库补齐历史依据`;
     expect(await damagedRow.locator('td').first().innerText()).toContain(damaged);
-    expectedFailures = /status of 400/;
+    suite.expectConsoleErrors(/status of 400/);
     await damagedRow.getByRole('button', { name: '查看此版' }).click();
     await basis.error.waitFor();
     expect(await basis.error.innerText()).toContain(damaged);
     await basis.error.getByRole('button', { name: '查看当前' }).click();
     await basis.loaded();
     expect(await basis.versionBlock.locator('h3').innerText()).toBe('当前采用依据');
-    expectedFailures = undefined;
+    suite.expectConsoleErrors();
 
     await screen.button('← 全部项目').click();
     await screen.projectLink('待编制项目').click();
@@ -498,7 +430,7 @@ describe('the quote basis view', () => {
     expect(empty.id).toBeGreaterThan(0);
 
     // A refused basis request shows the service's message with a way to read again.
-    expectedFailures = /status of 400/;
+    suite.expectConsoleErrors(/status of 400/);
     await page.route(`**/api/projects/${empty.id}/basis`, (route) => route.fulfill({ status: 400, contentType: 'application/json; charset=utf-8', body: '{"error":"报价历史版本不存在或不属于该项目"}' }), { times: 1 });
     await shell.refreshButton.click();
     await shell.settled();

@@ -1,51 +1,24 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { apiClient } from '../../scripts/dataset/api-client.ts';
 import type { ApiClient } from '../../scripts/dataset/api-client.ts';
 import type { Json } from '../../scripts/dataset/json.ts';
 import { shopLibrary } from '../../scripts/dataset/library.ts';
 import { createRandom } from '../../scripts/dataset/random.ts';
 import { seamBody as shopSeamBody, seamShape } from '../../scripts/dataset/seams.ts';
+import { V_AREA, vGrooveSeam } from '../helpers/seam-bodies.ts';
 import { readWithExceljs } from '../helpers/xlsx-readers.ts';
 import { OverviewScreen, ProjectsScreen } from '../pages/projects.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
-import type { RunningWorkbench } from './workbench-server.ts';
+import { browserSuite, outputFile } from './browser-suite.ts';
 
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
 const STALE = '记录已被其他窗口修改，请刷新后重试';
 
 const moneyFormat = new Intl.NumberFormat('zh-CN', { style: 'currency', currency: 'CNY', minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const money = (value: number): string => moneyFormat.format(value);
 
-let browser: Browser;
-let screensDir: string;
-let workbench: RunningWorkbench | undefined;
-let context: BrowserContext | undefined;
-let consoleErrors: string[];
-let expectedFailures: RegExp | undefined;
-
-beforeAll(async () => {
-  [screensDir, browser] = await Promise.all([buildScreens(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (screensDir !== undefined) removeDir(screensDir);
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await workbench?.close();
-  workbench = undefined;
-  expect(consoleErrors).toEqual([]);
-});
+const suite = browserSuite({ workbench: 'per-test' });
 
 interface Opened {
   page: Page;
@@ -56,26 +29,15 @@ interface Opened {
 }
 
 async function open(width = 1440, height = 1000): Promise<Opened> {
-  workbench = await startWorkbench(screensDir);
-  context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  consoleErrors = [];
-  expectedFailures = undefined;
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (expectedFailures !== undefined && expectedFailures.test(message.text())) return;
-    consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
-  return { page, shell: new WorkbenchPage(page), screen: new ProjectsScreen(page), overview: new OverviewScreen(page), api: apiClient(workbench.origin) };
+  const page = await suite.newPage({ width, height, reducedMotion: 'reduce' });
+  return { page, shell: new WorkbenchPage(page), screen: new ProjectsScreen(page), overview: new OverviewScreen(page), api: apiClient(suite.workbench.origin) };
 }
 
 /** A screenshot of the window as the user sees it, from the top of the page or from `from`. */
 async function screenshot(page: Page, name: string, from?: Locator): Promise<void> {
-  fs.mkdirSync(outputDir, { recursive: true });
   if (from === undefined) await page.evaluate(() => window.scrollTo(0, 0));
   else await from.evaluate((element) => element.scrollIntoView({ block: 'start' }));
-  await page.screenshot({ path: path.join(outputDir, name) });
+  await page.screenshot({ path: outputFile(name) });
 }
 
 /** The seed library's gas-shielded method and a wire it accepts. */
@@ -87,34 +49,10 @@ function gasProcess(snap: Json): { method: Json; wire: Json } {
   return { method, wire };
 }
 
-const V_GROOVE = defaultGrooveParams('V形对接');
-const V_AREA = calcGrooveAreaParts(V_GROOVE).total;
-
 /** A seam of one V-groove face operation over `length` mm, as the seam editor stores it. */
 function seamBody(snap: Json, projectId: number, name: string, length: number): Json {
   const { method, wire } = gasProcess(snap);
-  return {
-    project_id: projectId,
-    name,
-    length_type: '手输',
-    length_params_json: '{}',
-    groove_type: 'V形对接',
-    groove_params_json: JSON.stringify(V_GROOVE),
-    operations: [
-      {
-        name: '正面填充',
-        role: 'face',
-        method_id: method.id,
-        material_id: wire.id,
-        flux_material_id: null,
-        groove_area: V_AREA,
-        weld_length: length,
-        arc_time_ratio: method.default_arc_time_ratio ?? 0.4,
-        passes: 1,
-        welding_speed: 30,
-      },
-    ],
-  };
+  return vGrooveSeam(projectId, name, length, method, wire, null, method.default_arc_time_ratio ?? 0.4);
 }
 
 function entryOf(snap: Json, projectId: number): Json {
@@ -124,7 +62,7 @@ function entryOf(snap: Json, projectId: number): Json {
 describe('a new user from an empty database to a quote', () => {
   it('creates a project through the info dialog, reads its seams, adds cost items and meets a stale revision', async () => {
     const { page, shell, screen, overview, api } = await open();
-    await shell.open(workbench!.origin);
+    await shell.open(suite.workbench.origin);
     await shell.settled();
 
     // The empty overview leads into the first project.
@@ -149,7 +87,7 @@ describe('a new user from an empty database to a quote', () => {
     await screen.dialogButton('创建项目').click();
     expect(await screen.dialog.count()).toBe(1);
     // A name of blanks passes the field but not the service, whose message stays in the open dialog.
-    expectedFailures = /status of 400/;
+    suite.expectConsoleErrors(/status of 400/);
     await screen.fillProject({ name: '   ', margin: '18.5' });
     await screen.dialogButton('创建项目').click();
     await screen.dialog.getByRole('alert').waitFor();
@@ -270,7 +208,7 @@ describe('a new user from an empty database to a quote', () => {
     // The project changed in another window: the save is refused and nothing typed is lost.
     const stored = snap.projects.find((row: Json) => row.id === project.id);
     await api.post('projects', { ...stored, name: '储罐 A 报价（复核）' });
-    expectedFailures = /status of 409/;
+    suite.expectConsoleErrors(/status of 409/);
     await screen.costField(3, '未税单价 / 元').fill('880');
     await screen.costField(3, '计价依据').fill('按检测合同');
     await screen.costButton('保存费用项').click();
@@ -321,7 +259,7 @@ describe('the overview and the projects list', () => {
     const cost = summaries.reduce((sum: number, entry: Json) => sum + entry.summary.total_cost, 0);
     const taxed = summaries.reduce((sum: number, entry: Json) => sum + (entry.quote?.taxed ?? 0), 0);
 
-    await shell.open(workbench!.origin);
+    await shell.open(suite.workbench.origin);
     await shell.settled();
     expect(await overview.figureValue('报价项目')).toBe('7');
     expect(await overview.figureNote('报价项目')).toBe('6 条焊缝记录');
@@ -381,7 +319,7 @@ describe('the overview and the projects list', () => {
     await api.post('movements', { batch_id: batch.id, project_id: supplied.id, kind: 'consume', quantity: 1.5, unit: 'kg', reference: '', note: '' });
     const comparison = (await api.snapshot()).comparisons.find((row: Json) => row.project_id === supplied.id);
 
-    await shell.open(workbench!.origin);
+    await shell.open(suite.workbench.origin);
     await shell.navEntry('项目与报价').click();
     await screen.projectLink('管廊支架').click();
     const text = await screen.ledgerSection.innerText();
@@ -401,7 +339,7 @@ describe('the overview and the projects list', () => {
     const created = await api.post('projects', { name: '平台钢构', customer: '沿海钢构', profit_margin: 0.15 });
     await api.post('tasks', seamBody(snap, created.id, '立柱角焊', 1500));
     await api.post('tasks', seamBody(snap, created.id, '横梁对接', 800));
-    await shell.open(workbench!.origin);
+    await shell.open(suite.workbench.origin);
     await shell.navEntry('项目与报价').click();
     await screen.projectLink('平台钢构').click();
 
@@ -439,7 +377,7 @@ describe('the overview and the projects list', () => {
     expect(await printFrame.getAttribute('srcdoc')).toContain('平台钢构');
     expect(await screen.pageError.count()).toBe(0);
     // A refused print shows the service's message.
-    expectedFailures = /status of 400/;
+    suite.expectConsoleErrors(/status of 400/);
     await page.route(`**/api/projects/${created.id}/print`, (route) =>
       route.fulfill({ status: 400, contentType: 'application/json; charset=utf-8', body: '{"error":"项目尚有待补项目，不能形成报价"}' }),
     );
@@ -470,7 +408,7 @@ describe('the overview and the projects list', () => {
   it('saves cost items typed before the project info was edited in the same window', async () => {
     const { page, shell, screen, api } = await open();
     const created = await api.post('projects', { name: '换热器', customer: '' });
-    await shell.open(workbench!.origin);
+    await shell.open(suite.workbench.origin);
     await shell.navEntry('项目与报价').click();
     await screen.projectLink('换热器').click();
     await screen.openCostItems();
@@ -503,7 +441,7 @@ describe('the overview and the projects list', () => {
     const random = createRandom(3);
     const library = shopLibrary(snap);
     for (let i = 0; i < 50; i += 1) await api.post('tasks', shopSeamBody(seamShape(random, library, i), created.id));
-    await shell.open(workbench!.origin);
+    await shell.open(suite.workbench.origin);
     await shell.navEntry('项目与报价').click();
     await screen.listRows.first().waitFor();
 

@@ -1,65 +1,23 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { WorkbenchPage } from '../pages/workbench.ts';
-import { launchChromium } from './chromium.ts';
-import { buildScreens, removeDir, startWorkbench } from './workbench-server.ts';
-import type { RunningWorkbench } from './workbench-server.ts';
-
-const guardFixture = fileURLToPath(new URL('./fixtures/guard/', import.meta.url));
-const outputDir = fileURLToPath(new URL('../../test-output/', import.meta.url));
+import { browserSuite, outputFile } from './browser-suite.ts';
 
 const PAGE_TITLES = ['工作总览', '项目与报价', '单任务计算器', '焊材台账', '历史记录', '参数库', '数据与备份', '设置'];
 
-let browser: Browser;
-let screensDir: string;
-let fixtureDir: string;
-let workbench: RunningWorkbench;
-let fixtureBench: RunningWorkbench;
-
-let context: BrowserContext | undefined;
-let consoleErrors: string[];
-/** Failed loads the test provokes on purpose are logged by the browser as console errors. */
-let expectedFailures: RegExp | undefined;
-
-beforeAll(async () => {
-  [screensDir, fixtureDir, browser] = await Promise.all([buildScreens(), buildScreens({ root: guardFixture }), launchChromium()]);
-  [workbench, fixtureBench] = await Promise.all([startWorkbench(screensDir), startWorkbench(fixtureDir)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([workbench?.close(), fixtureBench?.close()]);
-  for (const dir of [screensDir, fixtureDir]) if (dir !== undefined) removeDir(dir);
-});
+const suite = browserSuite({ fixture: 'guard', workbench: 'shared' });
 
 async function openPage(width = 1280, height = 900): Promise<{ page: Page; shell: WorkbenchPage }> {
-  context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  consoleErrors = [];
-  expectedFailures = undefined;
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (expectedFailures !== undefined && expectedFailures.test(message.text())) return;
-    consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
+  const page = await suite.newPage({ width, height });
   return { page, shell: new WorkbenchPage(page) };
 }
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  expect(consoleErrors).toEqual([]);
-});
 
 describe('workbench shell', () => {
   it('loads the snapshot into the overview with the document and the frame around it', async () => {
     const { page, shell } = await openPage();
     const snapshot = page.waitForResponse((response) => response.url().endsWith('/api/snapshot'));
-    await shell.open(workbench.origin);
+    await shell.open(suite.workbench.origin);
     expect((await snapshot).status()).toBe(200);
     await shell.settled();
 
@@ -67,7 +25,7 @@ describe('workbench shell', () => {
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dataset.kvProduct])).toEqual(['zh-CN', 'tarvek']);
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe('岚衡 Kelvra / Kelvra Cost 离线成本报价与焊材工作台');
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#112334');
-    const favicon = await page.request.get(`${workbench.origin}/favicon.svg`);
+    const favicon = await page.request.get(`${suite.workbench.origin}/favicon.svg`);
     expect([favicon.status(), favicon.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
 
     expect(await shell.sidebar.getByRole('button').allInnerTexts()).toEqual(PAGE_TITLES);
@@ -92,7 +50,7 @@ describe('workbench shell', () => {
 
   it('navigates, keeps the page key across a restart and opens the overview for an unknown key', async () => {
     const { page, shell } = await openPage();
-    await shell.open(workbench.origin);
+    await shell.open(suite.workbench.origin);
 
     await shell.navEntry('历史记录').click();
     expect(await shell.heading.innerText()).toBe('历史记录');
@@ -129,7 +87,7 @@ describe('workbench shell', () => {
 
   it('turns the sidebar into a drawer in a 700 px window', async () => {
     const { page, shell } = await openPage(700, 900);
-    await shell.open(workbench.origin);
+    await shell.open(suite.workbench.origin);
     expect(await shell.sidebar.isVisible()).toBe(false);
     expect(await shell.localDataLabel.isVisible()).toBe(true);
 
@@ -154,12 +112,12 @@ describe('workbench shell', () => {
 
   it('keeps the previous snapshot and page when a reload fails, and reads again on request', async () => {
     const { page, shell } = await openPage();
-    await shell.open(workbench.origin);
+    await shell.open(suite.workbench.origin);
     await shell.settled();
     await shell.navEntry('设置').click();
     await page.getByRole('button', { name: '界面与动效' }).click();
 
-    expectedFailures = /status of 503/;
+    suite.expectConsoleErrors(/status of 503/);
     await page.route('**/api/snapshot', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json; charset=utf-8', body: '{"error":"正在恢复备份，请稍后重试"}' }),
     );
@@ -177,9 +135,9 @@ describe('workbench shell', () => {
 
   it('shows the load error and no page when the first load fails', async () => {
     const { page, shell } = await openPage();
-    expectedFailures = /status of 500/;
+    suite.expectConsoleErrors(/status of 500/);
     await page.route('**/api/snapshot', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }));
-    await page.goto(workbench.origin);
+    await page.goto(suite.workbench.origin);
     await shell.retryButton.waitFor();
     expect(await shell.loadError.innerText()).toContain('请求失败（500）');
     expect(await shell.pageContent.count()).toBe(0);
@@ -189,10 +147,9 @@ describe('workbench shell', () => {
   it('saves a screenshot of the overview at 1440 × 1000', async () => {
     const { page, shell } = await openPage(1440, 1000);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await shell.open(workbench.origin);
+    await shell.open(suite.workbench.origin);
     await shell.settled();
-    fs.mkdirSync(outputDir, { recursive: true });
-    const file = path.join(outputDir, 'overview.png');
+    const file = outputFile('overview.png');
     await page.screenshot({ path: file });
     expect(fs.statSync(file).size).toBeGreaterThan(10_000);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-kv-motion'))).toBe('reduced');
@@ -202,7 +159,7 @@ describe('workbench shell', () => {
 describe('leave guard in the browser', () => {
   it('holds a navigation away from a dirty editor until the input is discarded', async () => {
     const { page, shell } = await openPage();
-    await shell.open(fixtureBench.origin);
+    await shell.open(suite.fixtureBench.origin);
     await page.getByLabel('记录名称').fill('坡口 V60');
     expect(await page.locator('.kv-record-bar__status').innerText()).toBe('未保存修改');
 
@@ -230,7 +187,7 @@ describe('leave guard in the browser', () => {
 
   it('blocks leaving while a save runs and asks before the window closes', async () => {
     const { page, shell } = await openPage();
-    await shell.open(fixtureBench.origin);
+    await shell.open(suite.fixtureBench.origin);
     await page.getByLabel('记录名称').fill('坡口 X');
     await page.getByRole('button', { name: '保存记录' }).click();
     expect(await page.locator('.kv-record-bar__status').innerText()).toBe('正在保存…');

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { Plugin } from 'vite';
 import { startLoopbackApp } from '../helpers/loopback-app.ts';
 import type { App } from '../../server/index.ts';
 
@@ -12,10 +13,6 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/**
- * Builds the screens with the project's own Vite configuration into a fresh
- * directory. `root` swaps in another page (a test fixture) over the same code.
- */
 let productionBuilds = 0;
 let runnerNodeEnv: string | undefined;
 
@@ -40,11 +37,42 @@ async function asProduction<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function buildScreens(options: { root?: string } = {}): Promise<string> {
+/** The page every test fixture's `entry.tsx` is mounted on. */
+const FIXTURE_PAGE = `<!doctype html>
+<html lang="zh-CN" data-kv-product="tarvek">
+  <head>
+    <meta charset="UTF-8" />
+    <title>岚衡·成本 Kelvra Cost</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./entry.tsx"></script>
+  </body>
+</html>
+`;
+
+/** Hands Vite the fixture page as the `index.html` of the fixture's folder. */
+function fixturePage(dir: string): Plugin {
+  const page = path.join(dir, 'index.html');
+  return {
+    name: 'kv-fixture-page',
+    enforce: 'pre',
+    resolveId: (id) => (id === page ? page : undefined),
+    load: (id) => (id === page ? FIXTURE_PAGE : undefined),
+  };
+}
+
+/**
+ * Builds the screens with the project's own Vite configuration into a fresh
+ * directory. `fixture` names a folder whose `entry.tsx` is built in place of
+ * the workbench's own page, over the same code.
+ */
+export async function buildScreens(options: { fixture?: string } = {}): Promise<string> {
   const outDir = tempDir('kv-screens-');
   await asProduction(() => build({
     configFile: path.join(repoRoot, 'client/vite.config.ts'),
-    root: options.root,
+    root: options.fixture,
+    plugins: options.fixture === undefined ? [] : [fixturePage(options.fixture)],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   }));
@@ -55,13 +83,30 @@ export interface RunningWorkbench {
   app: App;
   origin: string;
   dataDir: string;
+  /** Reads `/api/{path}`, or posts `body` to it as the screens do; fails unless the service accepts. */
+  request<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>;
   close(): Promise<void>;
 }
 
 /** The real service over a fresh data directory, serving the built screens on a free loopback port. */
 export async function startWorkbench(staticDir: string): Promise<RunningWorkbench> {
   const running = await startLoopbackApp('kv-data', { staticDir });
-  return { app: running.app, origin: running.base, dataDir: running.dataDir, close: running.stop };
+  return {
+    app: running.app,
+    origin: running.base,
+    dataDir: running.dataDir,
+    async request<T>(path: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${running.base}/api/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'X-Tarvek-Request': '1' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const parsed = (await response.json()) as T;
+      if (!response.ok) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(parsed)}`);
+      return parsed;
+    },
+    close: running.stop,
+  };
 }
 
 export function removeDir(dir: string): void {

@@ -11,6 +11,7 @@ import { ChromiumPlatform } from '../../desktop/platform/chromium.ts';
 import type { ChromiumWindow } from '../../desktop/platform/chromium.ts';
 import { createApp } from '../../server/index.ts';
 import { LOCK_FILE } from '../../server/store/index.ts';
+import { outputFile } from '../browser/browser-suite.ts';
 import { findChromium, launchChromium } from '../browser/chromium.ts';
 import { buildScreens, removeDir, startWorkbench } from '../browser/workbench-server.ts';
 import { findXvfb, startXvfb } from '../helpers/xvfb.ts';
@@ -23,7 +24,6 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
 const fixture = fileURLToPath(new URL('./fixtures/host-page/', import.meta.url));
 const panelFixture = fileURLToPath(new URL('./fixtures/update-panel/', import.meta.url));
 const xvfb = findXvfb();
-const screenshots = path.join(root, 'test-output');
 const dirs: string[] = [];
 
 function tempDir(prefix: string): string {
@@ -101,7 +101,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      await page.screenshot({ path: path.join(screenshots, name) });
+      await page.screenshot({ path: outputFile(name) });
       return;
     } catch (error) {
       if (attempt === 10) throw error;
@@ -124,7 +124,6 @@ describe.skipIf(xvfb === undefined)('desktop host in a real window', () => {
   let running: RunningHost;
 
   beforeAll(async () => {
-    mkdirSync(screenshots, { recursive: true });
     display = await startXvfb(xvfb!);
     running = await startHost();
   });
@@ -319,8 +318,7 @@ describe.skipIf(xvfb === undefined)('software-updates panel', () => {
   let running: RunningHost;
 
   beforeAll(async () => {
-    mkdirSync(screenshots, { recursive: true });
-    [panelDir, display] = await Promise.all([buildScreens({ root: panelFixture }), display ?? startXvfb(xvfb!)]);
+    [panelDir, display] = await Promise.all([buildScreens({ fixture: panelFixture }), display ?? startXvfb(xvfb!)]);
     running = await startHost({}, panelDir);
   });
 
@@ -384,7 +382,7 @@ describe.skipIf(xvfb === undefined)('software-updates panel', () => {
       await expect.poll(() => panel.textContent()).toBe('软件更新请在桌面软件中检查和下载更新。浏览器预览不支持桌面更新操作。');
       expect(await panel.getByRole('button').count()).toBe(0);
       expect(await panel.getByRole('checkbox').count()).toBe(0);
-      await page.screenshot({ path: path.join(screenshots, 'desktop-update-panel-browser.png') });
+      await page.screenshot({ path: outputFile('desktop-update-panel-browser.png') });
     } finally {
       await browser.close();
       await workbench.close();

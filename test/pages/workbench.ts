@@ -73,6 +73,11 @@ export class WorkbenchPage {
     return this.dialog.getByRole('button', { name, exact: true });
   }
 
+  /** Makes the workbench open on the page with this key, as if it had been left there. */
+  async startOn(pageKey: string): Promise<void> {
+    await this.page.addInitScript((key) => window.localStorage.setItem('tarvek-page', key), pageKey);
+  }
+
   async open(origin: string): Promise<void> {
     await this.page.goto(origin);
     await this.pageContent.waitFor();

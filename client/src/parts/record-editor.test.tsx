@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { reactHost } from '../../../test/helpers/react-host.ts';
 import { RECORD_NAME_ATTRIBUTE, RecordEditorFrame, useRecordEditor } from './record-editor.tsx';
 import type { RecordEditorInputs, RecordEditorState } from './record-editor.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 interface Material {
   id?: number;
@@ -31,8 +28,7 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-let host: HTMLDivElement;
-let root: Root;
+const view = reactHost();
 let editor: RecordEditorState<Material>;
 let events: string[];
 let saves: Material[];
@@ -66,34 +62,26 @@ function Harness(props: Partial<RecordEditorInputs<Material>> & { saved?: boolea
 }
 
 function render(props: Parameters<typeof Harness>[0] = {}): void {
-  act(() => root.render(<Harness {...props} />));
+  view.render(<Harness {...props} />);
 }
 
 function status(): string {
-  return host.querySelector('.kv-record-bar__status')?.textContent ?? '';
+  return view.host.querySelector('.kv-record-bar__status')?.textContent ?? '';
 }
 
 function notices(): string[] {
-  return [...host.querySelectorAll('.kv-notice')].map((notice) => notice.textContent ?? '');
+  return [...view.host.querySelectorAll('.kv-notice')].map((notice) => notice.textContent ?? '');
 }
 
 function buttons(): string[] {
-  return [...host.querySelectorAll('.kv-record-bar button')].map((button) => `${button.textContent}${(button as HTMLButtonElement).disabled ? '(off)' : ''}`);
+  return [...view.host.querySelectorAll('.kv-record-bar button')].map((button) => `${button.textContent}${(button as HTMLButtonElement).disabled ? '(off)' : ''}`);
 }
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   events = [];
   saves = [];
   saveAnswer = async () => ({ id: 9, name: 'ER50-6', price: 9 });
   reloadAnswer = async () => undefined;
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
 });
 
 describe('record editor', () => {
@@ -146,7 +134,7 @@ describe('record editor', () => {
       void editor.save();
     });
     expect([saves.length, editor.busy, status()]).toEqual([1, true, '正在保存…']);
-    expect(host.querySelector('fieldset')?.disabled).toBe(true);
+    expect(view.host.querySelector('fieldset')?.disabled).toBe(true);
     await act(async () => {
       pending.resolve({ id: 1, name: 'ER50-6', price: 8.5 });
       await first;
@@ -195,10 +183,10 @@ describe('record editor', () => {
   it('opens the collapsed section around a field the browser refused', () => {
     render();
     act(() => editor.change({ name: '', price: 1 }));
-    const details = host.querySelector('details');
+    const details = view.host.querySelector('details');
     expect(details?.open).toBe(false);
     act(() => {
-      host.querySelector('form')?.checkValidity();
+      view.host.querySelector('form')?.checkValidity();
     });
     expect(details?.open).toBe(true);
   });

@@ -1,9 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CostBreakdown } from '../../../lib/cost-breakdown.ts';
 import type { Operation } from '../../../lib/operations.ts';
 import { calcGrooveAreaParts } from '../../../lib/geometry.ts';
@@ -11,44 +8,18 @@ import { dumpPricingInputs } from '../../../lib/pricing.ts';
 import { defaultStageEstimate } from '../../../lib/stage-estimate.ts';
 import type { StageEstimate } from '../../../lib/stage-estimate.ts';
 import type { WeldingMaterial, WeldingMethod } from '../../../lib/domain.ts';
+import { enterValue, reactHost } from '../../../test/helpers/react-host.ts';
 import { BreakdownDisplay } from './breakdown-display.tsx';
 import { SavedInputView } from './saved-input-view.tsx';
 import { StageEditor } from './stage-editor.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-function render(element: ReactElement): void {
-  act(() => root.render(element));
-}
+const view = reactHost();
 
 function controlFor(text: string): HTMLInputElement {
-  const label = [...host.querySelectorAll('label')].find((candidate) => candidate.textContent === text);
+  const label = [...view.host.querySelectorAll('label')].find((candidate) => candidate.textContent === text);
   const control = label?.control;
   if (control === null || control === undefined) throw new Error(`no control labelled ${text}`);
   return control as HTMLInputElement;
-}
-
-function type(input: HTMLInputElement | HTMLSelectElement, value: string): void {
-  const prototype = input instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
-  const setValue = Object.getOwnPropertyDescriptor(prototype, 'value')?.set as (value: string) => void;
-  act(() => {
-    setValue.call(input, value);
-    input.dispatchEvent(new Event(input instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
-  });
 }
 
 const BREAKDOWN: CostBreakdown = {
@@ -67,18 +38,18 @@ const BREAKDOWN: CostBreakdown = {
 
 describe('cost breakdown display', () => {
   it('shows the costs as money, the quantities with their decimals and 不适用 where nothing applies', () => {
-    render(<BreakdownDisplay breakdown={BREAKDOWN} complete />);
-    const rows = [...host.querySelectorAll('tr')].map((row) => row.textContent);
+    view.render(<BreakdownDisplay breakdown={BREAKDOWN} complete />);
+    const rows = [...view.host.querySelectorAll('tr')].map((row) => row.textContent);
     expect(rows).toEqual(['材料费¥10.33', '人工费¥81.64', '辅助费 · 保护气¥0.00', '设备与能源费¥12.27', '成本合计¥104.23']);
-    const quantities = [...host.querySelectorAll('.kv-breakdown__quantity')].map((row) => row.textContent);
+    const quantities = [...view.host.querySelectorAll('.kv-breakdown__quantity')].map((row) => row.textContent);
     expect(quantities).toEqual(['熔敷金属0.785 kg', '焊丝 / 焊条0.826 kg', '焊剂不适用', '保护气不适用', '电弧时间0.393 h', '人工人时0.785 h']);
-    expect([...host.querySelectorAll('.kv-breakdown__segment')].map((segment) => (segment as HTMLElement).style.width)).toHaveLength(3);
+    expect([...view.host.querySelectorAll('.kv-breakdown__segment')].map((segment) => (segment as HTMLElement).style.width)).toHaveLength(3);
   });
 
   it('names an incomplete total as what can already be computed and draws no bar for a zero total', () => {
-    render(<BreakdownDisplay breakdown={{ ...BREAKDOWN, material_cost: 0, labor_cost: 0, equipment_cost: 0, total: 0 }} complete={false} />);
-    expect(host.querySelector('tfoot')?.textContent).toBe('已可计算金额¥0.00');
-    expect(host.querySelectorAll('.kv-breakdown__segment')).toHaveLength(0);
+    view.render(<BreakdownDisplay breakdown={{ ...BREAKDOWN, material_cost: 0, labor_cost: 0, equipment_cost: 0, total: 0 }} complete={false} />);
+    expect(view.host.querySelector('tfoot')?.textContent).toBe('已可计算金额¥0.00');
+    expect(view.host.querySelectorAll('.kv-breakdown__segment')).toHaveLength(0);
   });
 });
 
@@ -138,8 +109,8 @@ describe('saved input view', () => {
     };
     // The radius is stored but is no dimension of a V groove, so it is not listed.
     const area = calcGrooveAreaParts(context.geometry).total;
-    render(<SavedInputView inputJson={storedInput({ editor_context: context }, { ...OPERATION, groove_area: area })} />);
-    const rows = [...host.querySelectorAll('.kv-saved-input__row')].map((row) => row.textContent);
+    view.render(<SavedInputView inputJson={storedInput({ editor_context: context }, { ...OPERATION, groove_area: area })} />);
+    const rows = [...view.host.querySelectorAll('.kv-saved-input__row')].map((row) => row.textContent);
     expect(rows.slice(0, 7)).toEqual([
       '截面积方式V形对接',
       '长度方式直缝',
@@ -149,21 +120,21 @@ describe('saved input view', () => {
       '板厚 t / mm12',
       '坡口角度 / °60',
     ]);
-    expect(host.textContent).toContain('1. 正面填充');
-    expect(host.textContent).toContain('GMAW · 135');
-    expect(host.textContent).toContain('ER50-6 Φ1.2 · ¥12.50 / kg');
-    expect(host.textContent).toContain('价格日期：2026-11-02 · 来源：未登记');
+    expect(view.host.textContent).toContain('1. 正面填充');
+    expect(view.host.textContent).toContain('GMAW · 135');
+    expect(view.host.textContent).toContain('ER50-6 Φ1.2 · ¥12.50 / kg');
+    expect(view.host.textContent).toContain('价格日期：2026-11-02 · 来源：未登记');
     expect(rows).not.toContain('根部半径 / mm5');
     expect(rows).toContain(`截面积${new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 3 }).format(area)} mm²`);
     expect(rows).toContain('焊速（记录）30 cm/min');
   });
 
   it('says when a record holds no context, and shows only the error when its prices cannot be read', () => {
-    render(<SavedInputView inputJson={storedInput({})} />);
-    expect(host.textContent).toContain('旧记录未保存坡口尺寸和长度方式，保留原工序截面积与长度。');
-    expect(host.textContent).toContain('1. 正面填充');
-    render(<SavedInputView inputJson={storedInput({ pricing_snapshot_json: '{"version":2}' })} />);
-    expect(host.textContent).toBe('保存输入无法读取：焊缝定价参数快照已损坏。请核对原始备份。');
+    view.render(<SavedInputView inputJson={storedInput({})} />);
+    expect(view.host.textContent).toContain('旧记录未保存坡口尺寸和长度方式，保留原工序截面积与长度。');
+    expect(view.host.textContent).toContain('1. 正面填充');
+    view.render(<SavedInputView inputJson={storedInput({ pricing_snapshot_json: '{"version":2}' })} />);
+    expect(view.host.textContent).toBe('保存输入无法读取：焊缝定价参数快照已损坏。请核对原始备份。');
   });
 });
 
@@ -172,18 +143,18 @@ describe('stage editor', () => {
     const op = { ...OPERATION, estimate: defaultStageEstimate(OPERATION, 1) };
     const changes: StageEstimate[] = [];
     const show = (estimate: StageEstimate): void =>
-      render(<StageEditor position={2} operation={{ ...op, estimate }} onChange={(next) => changes.push(next)} />);
+      view.render(<StageEditor position={2} operation={{ ...op, estimate }} onChange={(next) => changes.push(next)} />);
     show(op.estimate);
-    type(controlFor('阶段 2 · 几何份额 / %'), '50');
+    enterValue(controlFor('阶段 2 · 几何份额 / %'), '50');
     expect(changes.at(-1)?.quantity).toMatchObject({ share: 0.5 });
-    type(controlFor('阶段 2 · 几何份额 / %'), '');
+    enterValue(controlFor('阶段 2 · 几何份额 / %'), '');
     expect(changes.at(-1)?.quantity).toMatchObject({ share: null });
     act(() => controlFor('阶段 2 · 长度待补').click());
     expect(changes.at(-1)?.quantity).toMatchObject({ length_mm: null });
     show(changes.at(-1) as StageEstimate);
-    expect(host.textContent).toContain('× 总长度 待补 × 份额');
+    expect(view.host.textContent).toContain('× 总长度 待补 × 份额');
 
-    type(controlFor('阶段 2 · 作业量方式') as unknown as HTMLSelectElement, 'work');
+    enterValue(controlFor('阶段 2 · 作业量方式') as unknown as HTMLSelectElement, 'work');
     const work = changes.at(-1) as StageEstimate;
     expect([work.quantity.mode, work.labor, work.loss_rate]).toEqual(['work', { mode: 'manual-person-hours', person_hours: null, basis: '' }, 0]);
     show(work);

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { reactHost } from '../../../test/helpers/react-host.ts';
 import { LeaveGuardRegistry } from './leave-guard-registry.ts';
 import { LeaveGuardProvider, useLeaveGuard, useLeaveRequest } from './leave-guard.tsx';
 import type { GuardRegistration } from './leave-guard.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 describe('leave guard registry', () => {
   const registry = (...entries: Array<[string, boolean, boolean]>): LeaveGuardRegistry => {
@@ -43,8 +40,7 @@ describe('leave guard registry', () => {
   });
 });
 
-let host: HTMLDivElement;
-let root: Root;
+const view = reactHost();
 let runs: string[];
 const editors: Record<string, GuardRegistration> = {};
 let requestFromOutside: (action: () => void) => void;
@@ -64,52 +60,42 @@ function Outside(): null {
 }
 
 function render(names: string[]): void {
-  act(() =>
-    root.render(
-      <LeaveGuardProvider>
-        <Outside />
-        {names.map((name) => (
-          <Editor key={name} name={name} />
-        ))}
-      </LeaveGuardProvider>,
-    ),
+  view.render(
+    <LeaveGuardProvider>
+      <Outside />
+      {names.map((name) => (
+        <Editor key={name} name={name} />
+      ))}
+    </LeaveGuardProvider>,
   );
 }
 
 function dialogText(): string | undefined {
-  const dialog = host.querySelector('dialog');
+  const dialog = view.host.querySelector('dialog');
   return dialog === null ? undefined : `${dialog.querySelector('h2')?.textContent}|${dialog.querySelector('p')?.textContent}`;
 }
 
 /** Each action button's text and tone, in the order shown. */
 function actionButtons(): Array<[string | null, string | undefined]> {
-  return [...host.querySelectorAll('dialog .kv-dialog__actions button')].map((button) => [
+  return [...view.host.querySelectorAll('dialog .kv-dialog__actions button')].map((button) => [
     button.textContent,
     [...button.classList].find((name) => name.startsWith('kv-button--')),
   ]);
 }
 
 function press(label: string): void {
-  const button = [...host.querySelectorAll('dialog button')].find((candidate) => candidate.textContent === label);
+  const button = [...view.host.querySelectorAll('dialog button')].find((candidate) => candidate.textContent === label);
   if (button === undefined) throw new Error(`no button ${label}`);
   act(() => (button as HTMLButtonElement).click());
 }
 
 function leave(name: string): void {
-  act(() => (host.querySelector(`[data-leave="${name}"]`) as HTMLButtonElement).click());
+  act(() => (view.host.querySelector(`[data-leave="${name}"]`) as HTMLButtonElement).click());
 }
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   runs = [];
   for (const key of Object.keys(editors)) delete editors[key];
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
 });
 
 describe('leave guard', () => {
@@ -166,11 +152,11 @@ describe('leave guard', () => {
     editors.a = { label: '当前焊缝', dirty: true, busy: false };
     render(['a']);
     leave('a');
-    act(() => (host.querySelector('[aria-label="关闭对话框"]') as HTMLButtonElement).click());
+    act(() => (view.host.querySelector('[aria-label="关闭对话框"]') as HTMLButtonElement).click());
     expect(dialogText()).toBeUndefined();
     leave('a');
     act(() => {
-      host.querySelector('dialog')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      view.host.querySelector('dialog')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
     expect(dialogText()).toBeUndefined();
     expect(runs).toEqual([]);

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
 import type { ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { enterValue, reactHost } from '../../../test/helpers/react-host.ts';
 import { Button } from './button.tsx';
 import { CheckBox } from './check-box.tsx';
 import { ConfirmDialog } from './confirm-dialog.tsx';
@@ -12,45 +11,19 @@ import { SelectField } from './select-field.tsx';
 import { TextArea } from './text-area.tsx';
 import { TextField } from './text-field.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-function render(element: ReactElement): void {
-  act(() => root.render(element));
-}
+const view = reactHost();
 
 /** The control a label names, through its `for` or by wrapping it. */
 function controlFor(text: string): HTMLElement {
-  const label = [...host.querySelectorAll('label')].find((candidate) => candidate.textContent?.startsWith(text));
+  const label = [...view.host.querySelectorAll('label')].find((candidate) => candidate.textContent?.startsWith(text));
   const control = label?.control;
   if (control === null || control === undefined) throw new Error(`no control labelled ${text}`);
   return control;
 }
 
-function type(input: HTMLInputElement, text: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-  act(() => {
-    setter?.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
 describe('form controls', () => {
   it('binds every label to its control', () => {
-    render(
+    view.render(
       <form>
         <TextField label="项目名称" hint="客户可见" defaultValue="" />
         <TextField label="坡口">
@@ -93,39 +66,39 @@ describe('form controls', () => {
         </form>
       );
     }
-    render(<Field />);
+    view.render(<Field />);
     const input = controlFor('长度') as HTMLInputElement;
     expect([input.value, input.required, input.min, input.step]).toEqual(['12.5', true, '0', 'any']);
-    type(input, '');
+    enterValue(input, '');
     expect(Number.isNaN(seen.at(-1))).toBe(true);
     expect(input.value).toBe('');
-    expect(host.querySelector('form')?.checkValidity()).toBe(false);
-    type(input, '0.50');
+    expect(view.host.querySelector('form')?.checkValidity()).toBe(false);
+    enterValue(input, '0.50');
     expect(seen.at(-1)).toBe(0.5);
     expect(input.value).toBe('0.50');
   });
 
   it('shows a non-finite value as an empty box', () => {
-    render(<NumberField label="电价" value={Number.POSITIVE_INFINITY} onChange={() => undefined} required={false} />);
+    view.render(<NumberField label="电价" value={Number.POSITIVE_INFINITY} onChange={() => undefined} required={false} />);
     expect((controlFor('电价') as HTMLInputElement).value).toBe('');
   });
 
   it('refuses clicks while busy', () => {
     const clicks: string[] = [];
-    render(
+    view.render(
       <Button busy onClick={() => clicks.push('x')}>
         保存
       </Button>,
     );
-    act(() => host.querySelector('button')?.click());
+    act(() => view.host.querySelector('button')?.click());
     expect(clicks).toEqual([]);
-    expect(host.querySelector('button')?.getAttribute('aria-busy')).toBe('true');
+    expect(view.host.querySelector('button')?.getAttribute('aria-busy')).toBe('true');
   });
 });
 
 describe('confirm dialog', () => {
   function buttonNamed(text: string): HTMLButtonElement {
-    const button = [...host.querySelectorAll('button')].find((candidate) => candidate.textContent === text);
+    const button = [...view.host.querySelectorAll('button')].find((candidate) => candidate.textContent === text);
     if (button === undefined) throw new Error(`no button ${text}`);
     return button;
   }
@@ -134,7 +107,7 @@ describe('confirm dialog', () => {
     const closed: string[] = [];
     let fail!: (error: Error) => void;
     let confirmations = 0;
-    render(
+    view.render(
       <ConfirmDialog
         title="删除焊材"
         text={'删除后不能恢复。\n已引用的记录不受影响。'}
@@ -148,24 +121,24 @@ describe('confirm dialog', () => {
         }}
       />,
     );
-    expect(host.querySelector('.kv-dialog__text')?.textContent).toBe('删除后不能恢复。\n已引用的记录不受影响。');
+    expect(view.host.querySelector('.kv-dialog__text')?.textContent).toBe('删除后不能恢复。\n已引用的记录不受影响。');
     expect(buttonNamed('确认删除焊材').className).toContain('kv-button--danger');
     act(() => buttonNamed('确认删除焊材').click());
     act(() => buttonNamed('确认删除焊材').click());
     expect(confirmations).toBe(1);
     expect(buttonNamed('取消').disabled).toBe(true);
-    act(() => (host.querySelector('[aria-label="关闭对话框"]') as HTMLButtonElement).click());
+    act(() => (view.host.querySelector('[aria-label="关闭对话框"]') as HTMLButtonElement).click());
     expect(closed).toEqual([]);
 
     await act(async () => fail(new Error('记录重复或仍被关联资料引用，操作已取消。')));
-    expect(host.querySelector('[role="alert"]')?.textContent).toBe('记录重复或仍被关联资料引用，操作已取消。');
+    expect(view.host.querySelector('[role="alert"]')?.textContent).toBe('记录重复或仍被关联资料引用，操作已取消。');
     expect(buttonNamed('取消').disabled).toBe(false);
     expect(closed).toEqual([]);
   });
 
   it('closes after a successful confirmation', async () => {
     const closed: string[] = [];
-    render(<ConfirmDialog title="重新定价" text="按当前参数重算。" onClose={() => closed.push('closed')} onConfirm={async () => undefined} />);
+    view.render(<ConfirmDialog title="重新定价" text="按当前参数重算。" onClose={() => closed.push('closed')} onConfirm={async () => undefined} />);
     expect(buttonNamed('确认重新定价').className).toContain('kv-button--primary');
     await act(async () => buttonNamed('确认重新定价').click());
     expect(closed).toEqual(['closed']);

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CostItem } from '../../../../lib/cost-items.ts';
 import { projectRecord } from '../../parts/project-summaries.ts';
 import type { Snapshot, SnapshotRow } from '../../shell/snapshot.ts';
+import { enterValue, reactHost } from '../../../../test/helpers/react-host.ts';
 import { CostItemsEditor } from './cost-items-editor.tsx';
 import { inclusionOptions, newCostItem, stageOptions } from './cost-items-model.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const item = (id: string, name: string, extra: Partial<CostItem> = {}): CostItem => ({
   ...newCostItem(id),
@@ -55,15 +52,11 @@ describe('cost item choices', () => {
 });
 
 describe('cost items editor', () => {
-  let host: HTMLDivElement;
-  let root: Root;
+  const view = reactHost();
   let bodies: Record<string, unknown>[];
   let answers: Array<{ status: number; body: unknown }>;
 
   beforeEach(() => {
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
     bodies = [];
     answers = [];
     vi.stubGlobal('fetch', async (_url: string, init?: RequestInit) => {
@@ -74,8 +67,6 @@ describe('cost items editor', () => {
   });
 
   afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
     vi.unstubAllGlobals();
   });
 
@@ -83,32 +74,26 @@ describe('cost items editor', () => {
   const row = (revision: number, items: CostItem[]): SnapshotRow => ({ id: 3, revision, name: '罐体', cost_items_json: JSON.stringify(items) });
 
   function render(project: SnapshotRow, reload: () => Promise<Snapshot>): void {
-    act(() => root.render(<CostItemsEditor project={projectRecord(project)} data={data} canWrite reload={reload} />));
+    view.render(<CostItemsEditor project={projectRecord(project)} data={data} canWrite reload={reload} />);
   }
 
   const field = (label: string): HTMLInputElement => {
-    const found = [...host.querySelectorAll('label')].find((candidate) => candidate.textContent === label)?.control;
+    const found = [...view.host.querySelectorAll('label')].find((candidate) => candidate.textContent === label)?.control;
     if (!(found instanceof HTMLInputElement)) throw new Error(`no field ${label}`);
     return found;
   };
-  const type = (input: HTMLInputElement, text: string): void => {
-    act(() => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
-  };
   const save = async (): Promise<void> => {
-    await act(async () => host.querySelector<HTMLButtonElement>('button[type="submit"]')?.click());
+    await act(async () => view.host.querySelector<HTMLButtonElement>('button[type="submit"]')?.click());
   };
-  const summary = (): string => host.querySelector('summary')?.textContent ?? '';
-  const alert = (): string => host.querySelector('[role="alert"]')?.textContent ?? '';
+  const summary = (): string => view.host.querySelector('summary')?.textContent ?? '';
+  const alert = (): string => view.host.querySelector('[role="alert"]')?.textContent ?? '';
 
   it('sends the revision of its own last save when the reload after it failed', async () => {
     const stored = [item('a', '预热', { quantity: 2 })];
     render(row(4, stored), () => Promise.reject(new Error('请求失败（503）')));
     expect(summary()).toBe('独立费用 1 项 · 已可计算 ¥200.00');
 
-    type(field('费用 1 · 数量'), '3');
+    enterValue(field('费用 1 · 数量'), '3');
     expect(summary()).toBe('独立费用 1 项 · 已可计算 ¥300.00 · 未保存');
     answers.push({ status: 200, body: row(5, [{ ...stored[0], quantity: 3 }]) });
     await save();
@@ -116,7 +101,7 @@ describe('cost items editor', () => {
     expect(alert()).toBe('费用已保存，资料回读失败：请求失败（503）。请重新读取资料，无需再次保存。');
     expect(summary()).toBe('独立费用 1 项 · 已可计算 ¥300.00');
 
-    type(field('费用 1 · 数量'), '4');
+    enterValue(field('费用 1 · 数量'), '4');
     answers.push({ status: 409, body: { error: '记录已被其他窗口修改，请刷新后重试' } });
     await save();
     expect(bodies[1]).toMatchObject({ id: 3, revision: 5 });
@@ -131,7 +116,7 @@ describe('cost items editor', () => {
     render(row(5, [item('a', '预热'), item('b', '探伤')]), reload);
     expect(summary()).toBe('独立费用 2 项 · 已可计算 ¥200.00');
 
-    type(field('费用 2 · 名称'), '射线探伤');
+    enterValue(field('费用 2 · 名称'), '射线探伤');
     render(row(6, [item('a', '预热')]), reload);
     expect(field('费用 2 · 名称').value).toBe('射线探伤');
     expect(summary()).toContain('· 未保存');
@@ -141,7 +126,7 @@ describe('cost items editor', () => {
     const stored = [item('a', '预热')];
     const reload = (): Promise<Snapshot> => Promise.resolve(data);
     render(row(4, stored), reload);
-    type(field('费用 1 · 数量'), '3');
+    enterValue(field('费用 1 · 数量'), '3');
     // The project's info was edited, or a seam saved: a newer revision with the same list.
     render({ ...row(5, stored), name: '罐体（复核）' }, reload);
     expect(field('费用 1 · 数量').value).toBe('3');
@@ -149,7 +134,7 @@ describe('cost items editor', () => {
     await save();
     expect(bodies[0]).toMatchObject({ id: 3, revision: 5 });
 
-    type(field('费用 1 · 数量'), '4');
+    enterValue(field('费用 1 · 数量'), '4');
     // Another window changed the list itself: the edits keep their base, and the service says 409.
     render(row(7, [item('a', '预热', { quantity: 9 })]), reload);
     expect(field('费用 1 · 数量').value).toBe('4');
@@ -161,19 +146,19 @@ describe('cost items editor', () => {
 
   it('refuses to remove an item that another item is included in', () => {
     render(row(1, [item('a', '预热'), item('b', '探伤', { included_in: 'a' })]), () => Promise.resolve(data));
-    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
+    act(() => view.host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
     expect(alert()).toBe('此项包含其他费用，请先解除包含关系。');
     expect(summary()).toBe('独立费用 2 项 · 已可计算 ¥100.00');
     // Removing the included item goes through and takes the refusal away; then the host can go too.
-    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 2"]')?.click());
+    act(() => view.host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 2"]')?.click());
     expect(alert()).toBe('');
-    act(() => host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
+    act(() => view.host.querySelector<HTMLButtonElement>('button[aria-label="移除费用 1"]')?.click());
     expect(summary()).toBe('独立费用 0 项 · 已可计算 ¥0.00 · 未保存');
   });
 
   it('shows an unreadable stored list as the error and stays read-only', () => {
     render({ id: 3, revision: 1, name: '罐体', cost_items_json: '{"x":1}' }, () => Promise.resolve(data));
     expect(alert()).toBe('项目费用项须为最多 500 条的列表');
-    expect(host.querySelector('fieldset')?.disabled).toBe(true);
+    expect(view.host.querySelector('fieldset')?.disabled).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { CheckBox } from '../../ui/check-box.tsx';
 import { Notice } from '../../ui/notice.tsx';
 import { Panel } from '../../ui/panel.tsx';
 import './update-panel.css';
+import { messageOf } from '../../../../lib/domain.ts';
 
 /** The fields of the desktop host's update status record that this panel shows. */
 export interface UpdateStatusRecord {
@@ -34,10 +35,6 @@ declare global {
 export interface UpdatePanelProps {
   /** Default: the desktop host's bridge, when the page runs inside it. */
   bridge?: UpdateBridge;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function summary(record: UpdateStatusRecord | undefined): string {
