@@ -16,6 +16,7 @@ import type { TableName } from '../schema.ts';
 import { balances } from './inventory.ts';
 import type { ConfigRow, IdTable, RowOf } from './rows.ts';
 import { keepCopy, removeDatabaseFiles } from './database-files.ts';
+import { foreignObjects, OWN_TABLES } from './own-objects.ts';
 import { backup, DatabaseSync } from './sqlite.ts';
 import type { Database } from './sqlite.ts';
 import { immediateTransaction } from './transaction.ts';
@@ -360,7 +361,6 @@ function openCandidate(file: string): Database {
 
 const firstValue = (row: Record<string, unknown> | undefined): unknown => (row === undefined ? undefined : Object.values(row)[0]);
 
-const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
 const AUDIT_TABLE: TableName = 'audit_log';
 
 /** The candidate's integrity and reference checks, then its objects, then each table once. */
@@ -374,24 +374,9 @@ function checkCandidate(db: Database): void {
   }
   if (!sound) throw new Error(BACKUP_STRUCTURE_MESSAGE);
 
-  // Views and triggers would run inside the workbench's writes; a table that
-  // is not its own has no place in its database. A virtual table under one of
-  // the workbench's names is no table of its own either. SQLite's internal
-  // names are passed over only for what SQLite itself keeps under them, plain
-  // tables and indexes: a file edited by hand can give a view or a trigger
-  // such a name, and SQLite still runs it.
-  const objects = db.prepare('SELECT type, name, sql FROM sqlite_master').all() as unknown as {
-    type: unknown;
-    name: unknown;
-    sql: unknown;
-  }[];
-  for (const object of objects) {
-    if (object.type === 'index') continue;
-    const isPlainTable = object.type === 'table' && typeof object.sql === 'string' && /^CREATE\s+TABLE\b/i.test(object.sql);
-    const isInternal = typeof object.name === 'string' && object.name.startsWith('sqlite_');
-    const isOwnTable = isPlainTable && typeof object.name === 'string' && OWN_TABLES.has(object.name);
-    if (!(isOwnTable || (isInternal && isPlainTable))) throw new Error(BACKUP_FOREIGN_MESSAGE);
-  }
+  // A view or trigger would run inside the workbench's writes; a stranger
+  // table has no place in its database.
+  if (foreignObjects(db).length > 0) throw new Error(BACKUP_FOREIGN_MESSAGE);
 
   // A missing table fails with SQLite's own message. Every table that the
   // workbench reads whole (the snapshot's lists, the cost parameters, the
