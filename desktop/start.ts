@@ -71,6 +71,15 @@ function servePort(value: string | undefined): number | undefined {
 }
 
 async function main(): Promise<void> {
+  // A stream whose reader has gone (a closed pipe) reports the failed write
+  // as an event, which would end the process; the line is dropped instead.
+  for (const stream of ['stdout', 'stderr'] as const) {
+    try {
+      process[stream].on('error', () => {});
+    } catch {
+      // a stream that cannot be opened: writeLine drops its lines
+    }
+  }
   // Node's own warning printer ends the process where the error stream
   // cannot be opened; warnings go through the same careful writer instead.
   // Every warning is printed: the store already holds back the one notice

@@ -1,6 +1,7 @@
 // The update source configuration and the publisher's feed are data from
 // outside: every field is checked here before anything of it is shown or
 // opened. Nothing in this module touches the network or the disk.
+import { isRecord } from '../lib/domain.ts';
 
 export const FEED_SIZE_LIMIT = 262_144;
 export const FEED_TIME_LIMIT_MS = 12_000;
@@ -90,10 +91,6 @@ export interface FeedCheck {
 
 export const EMPTY_CONFIG: UpdateConfig = { schemaVersion: 1, feedUrl: '', downloadHosts: [] };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The address rule: HTTPS, no user name, no password, no fragment. Answers the normalised form. */
 export function checkAddress(value: unknown): string {
   if (typeof value !== 'string' || value.length > ADDRESS_LENGTH_LIMIT) throw new Error(MESSAGES.addressInvalid);
@@ -108,7 +105,7 @@ export function checkAddress(value: unknown): string {
 const HOST_NAME = /^[A-Za-z0-9.-]+$/;
 
 export function readUpdateConfig(value: unknown): UpdateConfig {
-  if (!isPlainObject(value) || value.schemaVersion !== 1 || typeof value.feedUrl !== 'string') throw new Error(MESSAGES.configFormat);
+  if (!isRecord(value) || value.schemaVersion !== 1 || typeof value.feedUrl !== 'string') throw new Error(MESSAGES.configFormat);
   const hosts = value.downloadHosts ?? [];
   if (!Array.isArray(hosts) || hosts.length > DOWNLOAD_HOSTS_LIMIT) throw new Error(MESSAGES.downloadHosts);
   const downloadHosts: string[] = [];
@@ -146,8 +143,25 @@ export function compareVersions(a: string, b: string): number {
 
 const SHA256 = /^[0-9a-fA-F]{64}$/;
 
+/**
+ * The artifact file-name rule: a bare file name that begins with one of the
+ * product's prefixes, names the release's version between dashes and ends
+ * with ".exe". The Windows build names its installer and portable file by it.
+ */
+export function isArtifactFileName(fileName: unknown, productId: string, version: string): fileName is string {
+  const prefixes = Object.hasOwn(KNOWN_PRODUCTS, productId) ? KNOWN_PRODUCTS[productId] : [];
+  return (
+    typeof fileName === 'string' &&
+    !fileName.includes('/') &&
+    !fileName.includes('\\') &&
+    prefixes.some((prefix) => fileName.startsWith(prefix)) &&
+    fileName.endsWith('.exe') &&
+    fileName.includes(`-${version}-`)
+  );
+}
+
 function checkArtifact(value: unknown, other: ArtifactKind | undefined, release: { id: string; version: string }, allowedHosts: readonly string[]): ReleaseArtifact {
-  const artifact = isPlainObject(value) ? value : {};
+  const artifact = isRecord(value) ? value : {};
   const kind = artifact.kind;
   if ((kind !== 'installer' && kind !== 'portable') || kind === other) throw new Error(MESSAGES.artifactKinds);
   let url: string;
@@ -158,17 +172,7 @@ function checkArtifact(value: unknown, other: ArtifactKind | undefined, release:
   }
   if (!allowedHosts.includes(new URL(url).hostname)) throw new Error(MESSAGES.artifactHost);
   const fileName = artifact.fileName;
-  const prefixes = KNOWN_PRODUCTS[release.id] ?? [];
-  if (
-    typeof fileName !== 'string' ||
-    fileName.includes('/') ||
-    fileName.includes('\\') ||
-    !prefixes.some((prefix) => fileName.startsWith(prefix)) ||
-    !fileName.endsWith('.exe') ||
-    !fileName.includes(`-${release.version}-`)
-  ) {
-    throw new Error(MESSAGES.artifactName);
-  }
+  if (!isArtifactFileName(fileName, release.id, release.version)) throw new Error(MESSAGES.artifactName);
   const { sha256, sizeBytes } = artifact;
   if (typeof sha256 !== 'string' || !SHA256.test(sha256) || typeof sizeBytes !== 'number' || !Number.isSafeInteger(sizeBytes) || sizeBytes <= 0) {
     throw new Error(MESSAGES.artifactChecksum);
@@ -183,12 +187,12 @@ function checkArtifact(value: unknown, other: ArtifactKind | undefined, release:
 export function checkFeed(feed: unknown, productId: string, runningVersion: string, config: UpdateConfig): FeedCheck {
   parseVersion(runningVersion);
   if (!Object.hasOwn(KNOWN_PRODUCTS, productId)) throw new Error(MESSAGES.unknownProduct);
-  if (!isPlainObject(feed) || feed.schemaVersion !== 1 || feed.channel !== 'stable' || !Array.isArray(feed.products) || feed.products.length > FEED_PRODUCTS_LIMIT) {
+  if (!isRecord(feed) || feed.schemaVersion !== 1 || feed.channel !== 'stable' || !Array.isArray(feed.products) || feed.products.length > FEED_PRODUCTS_LIMIT) {
     throw new Error(MESSAGES.feedInvalid);
   }
   const seen = new Set<string>();
   for (const entry of feed.products as unknown[]) {
-    const id = isPlainObject(entry) ? entry.id : undefined;
+    const id = isRecord(entry) ? entry.id : undefined;
     if (typeof id !== 'string' || !Object.hasOwn(KNOWN_PRODUCTS, id) || seen.has(id)) throw new Error(MESSAGES.productsInvalid);
     seen.add(id);
   }

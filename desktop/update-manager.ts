@@ -20,7 +20,7 @@ import {
   readUpdateConfig,
 } from './update-feed.ts';
 import type { Release, UpdateConfig } from './update-feed.ts';
-import { messageOf } from '../lib/domain.ts';
+import { isRecord, messageOf } from '../lib/domain.ts';
 
 export type UpdateStatusValue = 'unconfigured' | 'idle' | 'checking' | 'available' | 'current' | 'error';
 
@@ -79,7 +79,7 @@ function readStateFile(file: string): Pick<UpdateState, 'automatic' | 'lastAttem
   } catch {
     raw = undefined;
   }
-  const stored = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const stored = isRecord(raw) ? raw : {};
   return {
     automatic: stored.automatic !== false,
     lastAttempt: readTimeStamp(stored.lastAttempt),

@@ -361,6 +361,16 @@ describe('scaled', () => {
     expect(() => scaled(value, scale, '单价', positive)).toThrow(new Error(message));
   });
 
+  it('refuses a text of millions of digits at once, by the power its length gives', () => {
+    // A request body may carry 145 MiB; turned digit by digit into an
+    // integer, one such figure held the service for seconds.
+    for (const text of [`1.${'1'.repeat(20_000_000)}`, `1e-${'9'.repeat(20_000_000)}`]) {
+      const started = performance.now();
+      expect(() => scaled(text, 1000, '数量')).toThrow(new Error('数量精度无效'));
+      expect(performance.now() - started).toBeLessThan(1000);
+    }
+  });
+
   it('refuses a result above 2^53 − 1', () => {
     expect(() => scaled('1000000000', 1e10, '数量')).toThrow(new Error('数量过大'));
   });

@@ -141,6 +141,20 @@ export function hasLoneSurrogate(text: string): boolean {
 // In a Unicode pattern a whole pair is one code point, so only a lone half is in category Cs.
 const LONE_SURROGATE = /\p{Cs}/u;
 
+/**
+ * True when a text column gives the text back as it was written. Besides a
+ * lone surrogate, a NUL character cannot be kept: SQLite stores it, but the
+ * text is read back cut off at it, so "A\u0000B" would come back as "A" and
+ * two texts that differ only after a NUL would read as one. Texts kept inside
+ * a JSON column are written with NUL as an escape and need only the
+ * surrogate rule.
+ */
+export function isColumnText(text: string): boolean {
+  return !COLUMN_UNSAFE.test(text);
+}
+
+const COLUMN_UNSAFE = /\p{Cs}|\u0000/u;
+
 /** True for a plain JSON object (not null, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

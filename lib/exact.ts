@@ -90,7 +90,7 @@ export function pythonRound(value: number, digits = 2): number {
 
 const DECIMAL_TEXT = /^(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
 const SCALED_LIMIT = 1000000000;
-const MAX_SCALED_POWER = 40n;
+const MAX_SCALED_POWER = 40;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 function powerOfTen(scale: number): number {
@@ -107,7 +107,7 @@ function powerOfTen(scale: number): number {
  * scale cannot hold is refused rather than cut off.
  */
 export function scaled(value: unknown, scale: number, label: string, positive = false): number {
-  const scalePower = BigInt(powerOfTen(scale));
+  const scalePower = powerOfTen(scale);
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   const match = DECIMAL_TEXT.exec(text);
   if (!match) throw new Error(`${label}范围或精度无效`);
@@ -118,14 +118,18 @@ export function scaled(value: unknown, scale: number, label: string, positive = 
     throw new Error(`${label}范围或精度无效`);
   }
   const fraction = match[2] ?? '';
+  // The power follows from the lengths and the exponent alone, so it is
+  // judged before any digit is turned into an integer: a text of millions of
+  // digits (a request body may hold 145 MiB) is refused at once instead of
+  // holding the one thread for seconds. An exponent beyond 2^53 reads
+  // inexactly but is then far beyond the bound whatever the fraction.
+  const power = Number(match[3] ?? '0') - fraction.length + scalePower;
+  if (!(Math.abs(power) <= MAX_SCALED_POWER)) throw new Error(`${label}精度无效`);
   const digits = BigInt(match[1] + fraction);
-  const exponent = BigInt(match[3] ?? '0');
-  const power = exponent - BigInt(fraction.length) + scalePower;
-  if (power > MAX_SCALED_POWER || power < -MAX_SCALED_POWER) throw new Error(`${label}精度无效`);
   let result: bigint;
-  if (power >= 0n) result = digits * 10n ** power;
+  if (power >= 0) result = digits * 10n ** BigInt(power);
   else {
-    const divisor = 10n ** -power;
+    const divisor = 10n ** BigInt(-power);
     if (digits % divisor !== 0n) throw new Error(`${label}精度无效`);
     result = digits / divisor;
   }

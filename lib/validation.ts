@@ -5,7 +5,7 @@
  * nothing (a text holding 5 is not a number) and throw at the first rule that
  * fails, with the message the estimator sees.
  */
-import { COST_PARAM_KEYS, CONSUMABLE_TYPES, MATERIAL_TYPES, hasLoneSurrogate, isRecord } from './domain.ts';
+import { COST_PARAM_KEYS, CONSUMABLE_TYPES, MATERIAL_TYPES, isColumnText, isRecord } from './domain.ts';
 import type { CostParams, WeldingMaterial, WeldingMethod } from './domain.ts';
 import { agrees, formatBound } from './exact.ts';
 import type { Operation } from './operations.ts';
@@ -74,7 +74,7 @@ const PRICE_SOURCE_MAX = 500;
 /** Where a price came from, trimmed, or null when none is given. */
 export function normalizePriceSource(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
-  if (typeof value !== 'string' || value.length > PRICE_SOURCE_MAX || hasLoneSurrogate(value)) {
+  if (typeof value !== 'string' || value.length > PRICE_SOURCE_MAX || !isColumnText(value)) {
     throw new ValidationError('价格来源格式无效或超过 500 字');
   }
   const text = value.trim();

@@ -17,7 +17,7 @@ import { taskWeldCount } from '../lib/geometry.ts';
 import type { Operation, OperationTask } from '../lib/operations.ts';
 import { resolveOperations } from '../lib/operations.ts';
 import type { LiveInputs, PricingInputs } from '../lib/pricing.ts';
-import { FORMULA_VERSION, SUPPORTED_FORMULA_VERSIONS, hasFrozenCopy, loadCostParams, loadPricingInputs } from '../lib/pricing.ts';
+import { FORMULA_VERSION, hasFrozenCopy, isSupportedFormulaVersion, loadCostParams, loadPricingInputs } from '../lib/pricing.ts';
 import { normalizePriceDate, validateMaterial, validateMethod, validateOperations } from '../lib/validation.ts';
 import type {
   BasisIssue,
@@ -418,7 +418,7 @@ export function buildProjectBasis(
 
   // 2. Formula version.
   const formulaVersion = hasCostSnapshot || historical ? textOrEmpty(project.formula_version) : FORMULA_VERSION;
-  const isFormulaSupported = SUPPORTED_FORMULA_VERSIONS.includes(formulaVersion);
+  const isFormulaSupported = isSupportedFormulaVersion(formulaVersion);
   if (!isFormulaSupported) {
     add('formula_unavailable', 'error', `公式版本 ${formulaVersion === '' ? '未登记' : formulaVersion} 当前不支持，不能用现行公式解释该报价`);
   }

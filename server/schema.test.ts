@@ -6,6 +6,8 @@ import type { Database } from './store/sqlite.ts';
 import { describe, expect, it } from 'vitest';
 import { TABLES, migrateEstimates, migrateQuoteBasis, REVISED_TABLES } from './schema.ts';
 import { openStore } from './store/index.ts';
+import { importLegacyDatabase } from './store/legacy-import.ts';
+import { validateBackup } from './service/backup.ts';
 import { storeDirs } from '../test/helpers/store-dirs.ts';
 
 const DEFAULT_MESSAGE = '独立本地资料库；报价参数和历史快照保存在本机。';
@@ -427,10 +429,10 @@ const LEGACY_ROWS = `
   INSERT INTO schema_version VALUES (3, '2020-12-31');
 `;
 
-function createLegacy(file: string, extraSql = ''): void {
+function createLegacy(file: string, extraSql = '', ddl = LEGACY_DDL): void {
   const db = new DatabaseSync(file);
   try {
-    db.exec(LEGACY_DDL + LEGACY_ROWS + extraSql);
+    db.exec(ddl + LEGACY_ROWS + extraSql);
   } finally {
     db.close();
   }
@@ -627,6 +629,55 @@ describe('the one-time import of the older database', () => {
     expect(leftovers(dir)).toEqual(['welding_calc-v2.db', 'welding_calc.db']);
   });
 
+  const OWN_SCHEMA_VERSION = 'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);';
+  const pruned = (objects: string): string =>
+    `已从旧版只读复制资料库；旧资料库中不属于本系统的${objects}未复制到新资料库，仍保留在原文件和升级前副本中。` +
+    '原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
+
+  it.each([
+    [
+      // SQLite refuses to create such a name, but runs a trigger renamed to it like any other.
+      "a trigger under SQLite's internal prefix",
+      LEGACY_DDL,
+      `CREATE TRIGGER wipe AFTER INSERT ON app_config BEGIN DELETE FROM groove_presets; END;
+       PRAGMA writable_schema = ON;
+       UPDATE sqlite_master SET name = 'sqlite_wipe', sql = replace(sql, 'TRIGGER wipe', 'TRIGGER sqlite_wipe') WHERE name = 'wipe';
+       PRAGMA writable_schema = OFF;`,
+      pruned('触发器「sqlite_wipe」'),
+      [{ version: 3 }],
+    ],
+    [
+      'a virtual table under one of its own names',
+      LEGACY_DDL.replace(OWN_SCHEMA_VERSION, 'CREATE VIRTUAL TABLE schema_version USING fts5(version, applied_at);'),
+      '',
+      pruned('资料表「schema_version」'),
+      [],
+    ],
+    ['one of its own tables spelt in other letter case', LEGACY_DDL.replace('CREATE TABLE schema_version', 'CREATE TABLE Schema_Version'), '', LEGACY_MESSAGE, [{ version: 3 }]],
+    [
+      // Dropped, it would take the projects with it and leave the seams naming projects that no longer exist.
+      'one of its own tables spelt in other letter case that other tables refer to',
+      LEGACY_DDL.replace('CREATE TABLE quote_projects', 'CREATE TABLE Quote_Projects'),
+      '',
+      LEGACY_MESSAGE,
+      [{ version: 3 }],
+    ],
+  ])('imports an older database holding %s as one whose backups restore', async (_label, ddl, extraSql, message, versions) => {
+    const dir = tempDir();
+    createLegacy(path.join(dir, 'welding_calc.db'), extraSql, ddl);
+
+    const store = await open(dir);
+    expect(store.migration.message).toBe(message);
+    const { db } = store;
+    expect(db.prepare("SELECT type, name FROM sqlite_master WHERE type <> 'index' AND name <> 'sqlite_sequence' ORDER BY name").all()).toEqual(
+      [...TABLES].sort().map((name) => ({ type: 'table', name })),
+    );
+    expect(db.prepare('SELECT id FROM groove_presets').all()).toEqual([{ id: 2 }]);
+    expect(db.prepare('SELECT t.id, p.name FROM weld_tasks t JOIN quote_projects p ON p.id = t.project_id').all()).toEqual([{ id: 11, name: '旧项目' }]);
+    expect(db.prepare('SELECT version FROM schema_version').all()).toEqual(versions);
+    await expect(store.restoreBackup(await store.exportBackup(), validateBackup)).resolves.toMatchObject({ restored: true });
+  });
+
   it('reads an older database in write-ahead mode without creating anything beside it', async () => {
     const dir = tempDir();
     const legacy = path.join(dir, 'welding_calc.db');
@@ -644,27 +695,82 @@ describe('the one-time import of the older database', () => {
     expect(sha256(legacy)).toBe(legacyHash);
   });
 
-  it('keeps the rows of an older write-ahead log that was never folded in, and leaves the log as it was', async () => {
-    // The older release ended with rows still in its log: the file and the log are all there is.
-    const writerDir = tempDir();
-    const written = path.join(writerDir, 'old.db');
+  /**
+   * Builds at `file` what an older release leaves when it stops while `sql`
+   * is still open on its connection: the database file and the `sidecar`
+   * file beside it, as they are on disk at that moment.
+   */
+  function leaveOlderFiles(file: string, sql: string, sidecar: string): void {
+    const written = path.join(tempDir(), 'old.db');
     createLegacy(written);
     const writer = new DatabaseSync(written);
-    writer.exec("PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0; INSERT INTO quote_projects VALUES (8, '日志中的项目', '', 't', 0.1, 0.13);");
+    writer.exec(sql);
+    copyFileSync(written, file);
+    copyFileSync(`${written}${sidecar}`, `${file}${sidecar}`);
+    writer.close();
+  }
+
+  it.each([
+    [
+      'the rows of a write-ahead log that was never folded in',
+      '-wal',
+      "PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0; INSERT INTO quote_projects VALUES (8, '日志中的项目', '', 't', 0.1, 0.13);",
+      undefined,
+      [{ id: 7, name: '旧项目' }, { id: 8, name: '日志中的项目' }],
+    ],
+    [
+      // A cache of one page makes SQLite write the changed pages into the file before the commit.
+      'none of a write that never finished, whose rollback journal is left',
+      '-journal',
+      `PRAGMA cache_size = 1; BEGIN; UPDATE quote_projects SET name = 'HALF-WRITTEN' WHERE id = 7;
+       INSERT INTO groove_presets (name, groove_type, params_json, created_at)
+         SELECT 'p' || n, 'V形对接', hex(randomblob(2000)), 't' FROM (WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 20) SELECT n FROM s);`,
+      'HALF-WRITTEN',
+      [{ id: 7, name: '旧项目' }],
+    ],
+  ])('imports what the older release committed: %s, and leaves its files as they were', async (_label, sidecar, sql, inFile, projects) => {
     const dir = tempDir();
     const legacy = path.join(dir, 'welding_calc.db');
-    copyFileSync(written, legacy);
-    copyFileSync(`${written}-wal`, `${legacy}-wal`);
-    writer.close();
-    const hashes = [sha256(legacy), sha256(`${legacy}-wal`)];
+    leaveOlderFiles(legacy, sql, sidecar);
+    // The unfinished write really is in the older file.
+    if (inFile !== undefined) expect(readFileSync(legacy).includes(inFile)).toBe(true);
+    const hashes = [sha256(legacy), sha256(`${legacy}${sidecar}`)];
 
     const store = await open(dir);
-    expect(store.db.prepare('SELECT id, name FROM quote_projects ORDER BY id').all()).toEqual([
-      { id: 7, name: '旧项目' },
-      { id: 8, name: '日志中的项目' },
-    ]);
+    expect(store.db.prepare('SELECT id, name FROM quote_projects ORDER BY id').all()).toEqual(projects);
+    expect(store.db.prepare('SELECT id FROM groove_presets').all()).toEqual([{ id: 2 }]);
     store.close();
-    expect(leftovers(dir)).toEqual(['welding_calc-v2.db', 'welding_calc.db', 'welding_calc.db-wal']);
-    expect([sha256(legacy), sha256(`${legacy}-wal`)]).toEqual(hashes);
+    expect(leftovers(dir)).toEqual(['welding_calc-v2.db', 'welding_calc.db', `welding_calc.db${sidecar}`]);
+    expect([sha256(legacy), sha256(`${legacy}${sidecar}`)]).toEqual(hashes);
+  });
+
+  it('copies an older file again that changed while it was copied, and refuses one that never holds still', async () => {
+    /** An older release still running commits a project while its file is copied at the given attempts. */
+    const writing = (legacy: string, attempts: readonly number[]) => ({
+      copied: (attempt: number): void => {
+        if (!attempts.includes(attempt)) return;
+        const writer = new DatabaseSync(legacy);
+        writer.prepare("INSERT INTO quote_projects VALUES (?, '写入中的项目', '', 't', 0.1, 0.13)").run(7 + attempt);
+        writer.close();
+      },
+    });
+
+    const dir = tempDir();
+    const legacy = path.join(dir, 'welding_calc.db');
+    createLegacy(legacy);
+    const target = path.join(dir, 'welding_calc-v2.db');
+    await importLegacyDatabase(dir, legacy, target, writing(legacy, [1]));
+    const db = new DatabaseSync(target, { readOnly: true });
+    try {
+      expect(db.prepare('SELECT id FROM quote_projects ORDER BY id').all()).toEqual([{ id: 7 }, { id: 8 }]);
+    } finally {
+      db.close();
+    }
+
+    const busyDir = tempDir();
+    const busy = path.join(busyDir, 'welding_calc.db');
+    createLegacy(busy);
+    await expect(importLegacyDatabase(busyDir, busy, path.join(busyDir, 'welding_calc-v2.db'), writing(busy, [1, 2, 3]))).rejects.toThrow(INTEGRITY_MESSAGE);
+    expect(readdirSync(busyDir)).toEqual(['welding_calc.db']);
   });
 });

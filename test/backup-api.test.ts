@@ -224,6 +224,15 @@ describe('POST /api/restore refuses a damaged or foreign backup', () => {
       '备份资料库结构损坏',
     ],
     ['a broken reference', () => doctored((db) => db.exec('UPDATE consumable_batches SET material_id = 999999')), '备份资料库结构损坏'],
+    [
+      'a receipt bound to a project, past the table check',
+      () =>
+        doctored((db) =>
+          db.exec("PRAGMA ignore_check_constraints = ON; UPDATE consumable_movements SET project_id = (SELECT min(id) FROM quote_projects) WHERE id = (SELECT min(id) FROM consumable_movements WHERE kind = 'receipt')"),
+        ),
+      '备份资料库结构损坏',
+    ],
+    ['a negative movement price, past the table check', () => doctored((db) => db.exec('PRAGMA ignore_check_constraints = ON; UPDATE consumable_movements SET unit_price_micro = -1')), '备份资料库结构损坏'],
     ['an extra table', () => doctored((db) => db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)')), '备份包含非Tarvek表或自动执行对象'],
     ['a view', () => doctored((db) => db.exec('CREATE VIEW open_projects AS SELECT * FROM quote_projects')), '备份包含非Tarvek表或自动执行对象'],
     [
@@ -241,6 +250,11 @@ describe('POST /api/restore refuses a damaged or foreign backup', () => {
       '备份包含非Tarvek表或自动执行对象',
     ],
     ['a missing table', () => doctored((db) => db.exec('DROP TABLE schema_version')), 'no such table: schema_version'],
+    [
+      'a groove preset whose revision no number can hold',
+      () => doctored((db) => db.exec("INSERT INTO groove_presets (name, groove_type, params_json, created_at, revision) VALUES ('常用V口', 'V形对接', '{}', '2024-05-06T00:00:00.000Z', 1152921504606846976)")),
+      'Value is too large to be represented as a JavaScript number: 1152921504606846976',
+    ],
     [
       'an invalid cost parameter',
       () => doctored((db) => db.exec("UPDATE app_config SET value = '-3' WHERE key = 'labor_rate_per_hour'")),
@@ -282,6 +296,18 @@ describe('POST /api/restore refuses a damaged or foreign backup', () => {
           ),
         ),
       WAREHOUSE_SHORT,
+    ],
+    ['a movement price that is no whole number', () => doctored((db) => db.exec('UPDATE consumable_movements SET unit_price_micro = 1.5 WHERE id = (SELECT min(id) FROM consumable_movements)')), '单价无效'],
+    [
+      'a batch whose stock is worth more than 2^53 − 1 cents',
+      () =>
+        doctored((db) => {
+          const receipt = oneOf(db, "SELECT id, batch_id FROM consumable_movements WHERE kind = 'receipt' AND voided_at IS NULL ORDER BY id LIMIT 1");
+          // 10^8 kg more at the movement's own price, valued at 10^9 yuan/kg in the batch list.
+          db.prepare('UPDATE consumable_movements SET quantity_milli = quantity_milli + 100000000000 WHERE id = ?').run(receipt.id as number);
+          db.prepare('UPDATE consumable_batches SET unit_price_micro = 1000000000000000 WHERE id = ?').run(receipt.batch_id as number);
+        }),
+      '金额过大，请拆分流水',
     ],
     ['a trial without its pricing snapshot', () => doctored((db) => changeTrialInput(db, (input) => delete input.pricing_snapshot_json)), '历史试算依据不完整'],
     ['a trial whose status was changed', () => doctored((db) => changeTrialInput(db, (input) => (input.calculation_status = { complete: true, missing: ['别的缺项'] }))), '历史试算缺项状态与依据不一致'],

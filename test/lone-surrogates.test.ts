@@ -2,6 +2,9 @@
 // would store it as malformed UTF-8 and hand back other characters, so every
 // text an action reads refuses it with that field's own message, before
 // anything is written. Whole pairs (emoji, rare CJK characters) are text.
+// A NUL character ("a\u0000b") is stored but read back cut off at it, so a
+// text kept in a column of its own refuses it too; inside a JSON column it
+// is written as an escape and comes back whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceStage, startApp, V_GROOVE } from './helpers/action-app.ts';
 import type { ActionApp, Json } from './helpers/action-app.ts';
@@ -121,5 +124,42 @@ describe('a lone surrogate in a text', () => {
     expect(operation).toMatchObject({ name: '阶段𠀀', estimate: { labor: { basis: '双人😀' } } });
     const presetA = await t.ok('presets', preset({ name: '预设😀' }));
     expect(t.row('groove_presets', presetA.id).name).toBe('预设😀');
+  });
+});
+
+describe('a NUL character in a text', () => {
+  const NUL = 'a\u0000b';
+
+  // [action, field, request body, message]
+  const NUL_CASES: [string, string, () => Json, string][] = [
+    ['calculate', 'name', () => trial({ name: NUL, save_history: true }), '试算名称不能为空或格式无效'],
+    ['projects', 'name', () => ({ name: NUL }), '项目名称不能为空或格式无效'],
+    ['tasks', 'name', () => seam({ name: NUL }), '焊缝名称不能为空或格式无效'],
+    ['materials', 'price source', () => material({ price_source: NUL }), '价格来源格式无效或超过 500 字'],
+    ['presets', 'parameters', () => preset({ params_json: `${JSON.stringify(V_GROOVE)}\u0000` }), '坡口参数格式无效'],
+    ['batches', 'batch number', () => ({ material_id: t.seeds().wire, batch_no: NUL, unit_price: 1 }), '批次号不能为空或格式无效'],
+    ['batches', 'supplier', () => ({ material_id: t.seeds().wire, batch_no: 'B-1', unit_price: 1, supplier: NUL }), '供应商不能为空或格式无效'],
+    ['movements', 'reference', () => ({ batch_id: batchId, kind: 'receipt', quantity: 1, reference: NUL }), '凭证号不能为空或格式无效'],
+    ['movements/void', 'reason', () => ({ id: receiptId, reason: NUL }), '作废原因不能为空或格式无效'],
+  ];
+
+  let batchId: number;
+  let receiptId: number;
+
+  beforeAll(async () => {
+    batchId = (await t.ok('batches', { material_id: t.seeds().wire, batch_no: 'NUL-1', unit_price: 1 })).id as number;
+    receiptId = (await t.ok('movements', { batch_id: batchId, kind: 'receipt', quantity: 1 })).id as number;
+  });
+
+  it.each(NUL_CASES)('is refused by %s in its %s', async (action, _field, body, message) => {
+    const before = t.dump();
+    expect(await t.post(action, body())).toEqual({ status: 400, body: { error: message } });
+    expect(t.dump()).toEqual(before);
+  });
+
+  it('comes back whole from a text inside a JSON column', async () => {
+    const saved = await t.ok('tasks', seam({ operations: [stageOp((s) => s, { name: NUL })] }));
+    const [operation] = JSON.parse(t.row('weld_tasks', saved.id).operations_json as string) as Json[];
+    expect(operation!.name).toBe(NUL);
   });
 });

@@ -16,7 +16,7 @@ import { listProcessPaths } from './process-list.ts';
 import { acquireInstanceLock } from './single-instance.ts';
 import type { InstanceLock } from './single-instance.ts';
 import { WindowHandlers } from './window-handlers.ts';
-import { messageOf } from '../../lib/domain.ts';
+import { isRecord, messageOf } from '../../lib/domain.ts';
 
 // The shell users run: the installed Chromium, Chrome or Edge as one app
 // window, driven through playwright-core over its private pipe (no debugging
@@ -154,7 +154,7 @@ function presetPreferences(userDataDir: string): void {
   let preferences: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
+    if (isRecord(parsed)) preferences = parsed;
   } catch {
     // a new profile
   }

@@ -10,6 +10,7 @@ import { costItemsSummary, readCostItems, validateCostItemStages } from '../../l
 import type { CostParams, WeldingMaterial, WeldingMethod } from '../../lib/domain.ts';
 import { isRecord } from '../../lib/domain.ts';
 import { agrees } from '../../lib/exact.ts';
+import { movementAmountCents } from '../../lib/inventory.ts';
 import type { Operation } from '../../lib/operations.ts';
 import { operationFromObject, resolveOperations } from '../../lib/operations.ts';
 import { hasFrozenCopy, isSupportedFormulaVersion, loadPricingInputs, projectCostParams, seamPricing } from '../../lib/pricing.ts';
@@ -120,8 +121,8 @@ function checkTrial(row: { name: unknown; input_json: unknown; result_json: unkn
 
 /**
  * The backup validation, in its fixed order: the cost parameters, the record
- * ids, the library, every project, every seam, every batch's ledger and every
- * trial calculation.
+ * ids, the library, every project, every seam, every batch's ledger with the
+ * amounts of its stock and movements, and every trial calculation.
  */
 export function validateBackup(candidate: BackupCandidate): void {
   const params = costParamsFromConfig(candidate.config());
@@ -161,12 +162,16 @@ export function validateBackup(candidate: BackupCandidate): void {
     evaluateOperations(operations, pricing.method, pricing.material, projectParams.get(project.id) ?? params);
   }
 
+  // The batch and movement lists serve each batch's stock value and each
+  // movement's amount, voided ones too; a backup whose amounts the amount
+  // rule cannot form would leave the workbench without its snapshot.
   for (const batch of candidate.rows('consumable_batches')) {
     const id = integer(batch.id);
     const price = batch.unit_price_micro;
     if (typeof price !== 'number' || !Number.isSafeInteger(price) || price < 0) throw new Error(BAD_BATCH_PRICE);
-    candidate.balances(id);
+    movementAmountCents(candidate.balances(id).warehouse, price);
   }
+  for (const movement of candidate.rows('consumable_movements')) movementAmountCents(movement.quantity_milli, movement.unit_price_micro);
 
   for (const trial of candidate.rows('calculation_history')) checkTrial(trial);
 }

@@ -1,7 +1,7 @@
 // Field readers shared by every action. They take what arrived in a request
 // body (unknown) and return the value in the form the tables store, or throw
 // the one message the screens show next to the field.
-import { hasLoneSurrogate } from '../../lib/domain.ts';
+import { isColumnText } from '../../lib/domain.ts';
 
 /** Longest JSON text a request may store in one column (1 MiB of UTF-16 code units). */
 export const JSON_TEXT_MAX = 1_048_576;
@@ -15,7 +15,7 @@ export const TEXT_MAX = 20_000;
  * decide whether their column keeps it trimmed.
  */
 export function text(value: unknown, label: string, required = false, max = TEXT_MAX): string {
-  if (typeof value !== 'string' || value.length > max || (required && value.trim() === '') || hasLoneSurrogate(value)) {
+  if (typeof value !== 'string' || value.length > max || (required && value.trim() === '') || !isColumnText(value)) {
     throw new Error(`${label}不能为空或格式无效`);
   }
   return value;
@@ -34,7 +34,7 @@ export function integer(value: unknown, label = 'ID'): number {
  * cleared parameter field is stored as "{}" rather than refused.
  */
 export function jsonText(value: unknown, label: string): string {
-  if (typeof value !== 'string' || value.length > JSON_TEXT_MAX || hasLoneSurrogate(value)) {
+  if (typeof value !== 'string' || value.length > JSON_TEXT_MAX || !isColumnText(value)) {
     throw new Error(`${label}格式无效`);
   }
   if (value === '') return '{}';

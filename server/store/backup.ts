@@ -12,9 +12,11 @@ import { promisify } from 'node:util';
 import { createGunzip, gzip } from 'node:zlib';
 import type { Balances } from '../../lib/inventory.ts';
 import { BACKUPS_DIR, migrateEstimates, migrateQuoteBasis, TABLES } from '../schema.ts';
+import type { TableName } from '../schema.ts';
 import { balances } from './inventory.ts';
 import type { ConfigRow, IdTable, RowOf } from './rows.ts';
 import { keepCopy, removeDatabaseFiles } from './database-files.ts';
+import { foreignObjects, OWN_TABLES } from './own-objects.ts';
 import { backup, DatabaseSync } from './sqlite.ts';
 import type { Database } from './sqlite.ts';
 import { immediateTransaction } from './transaction.ts';
@@ -60,7 +62,7 @@ export interface RestoreAnswer {
   backup_path: string;
 }
 
-/** What the backup validation reads of a candidate database, opened read-only. */
+/** What the backup validation reads of a candidate database, held to reading. */
 export interface BackupCandidate {
   /** Every row of a table, in ascending id order. */
   rows<T extends IdTable>(table: T): RowOf<T>[];
@@ -113,7 +115,7 @@ const mebibytes = (bytes: number): string => (bytes / 1024 ** 2).toFixed(1);
 /**
  * Marks a database image as one in rollback-journal mode (header bytes 18 and
  * 19). A complete backup image needs no write-ahead log, and in this mode a
- * candidate opened read-only leaves no log files beside it and moves into
+ * candidate that is only read leaves no log files beside it and moves into
  * place as one self-contained file; the store switches it back to
  * write-ahead logging when it opens it.
  */
@@ -333,18 +335,33 @@ function openReadOnly(file: string): Database {
   return new DatabaseSync(file, { readOnly: true });
 }
 
-/** The candidate opened read-only; a file SQLite cannot even open is a damaged database. */
+/**
+ * The candidate, held to reading; a file SQLite cannot even open is a
+ * damaged database. A connection opened read-only skips the tables' CHECK
+ * constraints in its integrity check, so a receipt bound to a project or a
+ * negative price would pass it: the candidate is opened as a writable file
+ * and then allowed queries only, which keeps it unwritten and lets the quick
+ * check test every row against its table's checks.
+ */
 function openCandidate(file: string): Database {
+  let db: Database;
   try {
-    return openReadOnly(file);
+    db = new DatabaseSync(file);
   } catch {
     throw new Error(BACKUP_STRUCTURE_MESSAGE);
   }
+  try {
+    db.exec('PRAGMA query_only = ON');
+  } catch {
+    db.close();
+    throw new Error(BACKUP_STRUCTURE_MESSAGE);
+  }
+  return db;
 }
 
 const firstValue = (row: Record<string, unknown> | undefined): unknown => (row === undefined ? undefined : Object.values(row)[0]);
 
-const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
+const AUDIT_TABLE: TableName = 'audit_log';
 
 /** The candidate's integrity and reference checks, then its objects, then each table once. */
 function checkCandidate(db: Database): void {
@@ -357,27 +374,30 @@ function checkCandidate(db: Database): void {
   }
   if (!sound) throw new Error(BACKUP_STRUCTURE_MESSAGE);
 
-  // Views and triggers would run inside the workbench's writes; a table that
-  // is not its own has no place in its database. A virtual table under one of
-  // the workbench's names is no table of its own either. SQLite's internal
-  // names are passed over only for what SQLite itself keeps under them, plain
-  // tables and indexes: a file edited by hand can give a view or a trigger
-  // such a name, and SQLite still runs it.
-  const objects = db.prepare('SELECT type, name, sql FROM sqlite_master').all() as unknown as {
-    type: unknown;
-    name: unknown;
-    sql: unknown;
-  }[];
-  for (const object of objects) {
-    if (object.type === 'index') continue;
-    const isPlainTable = object.type === 'table' && typeof object.sql === 'string' && /^CREATE\s+TABLE\b/i.test(object.sql);
-    const isInternal = typeof object.name === 'string' && object.name.startsWith('sqlite_');
-    const isOwnTable = isPlainTable && typeof object.name === 'string' && OWN_TABLES.has(object.name);
-    if (!(isOwnTable || (isInternal && isPlainTable))) throw new Error(BACKUP_FOREIGN_MESSAGE);
-  }
+  // A view or trigger would run inside the workbench's writes; a stranger
+  // table has no place in its database.
+  if (foreignObjects(db).length > 0) throw new Error(BACKUP_FOREIGN_MESSAGE);
 
-  // A missing table fails with SQLite's own message. The names are the constant list.
-  for (const table of TABLES) db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).all();
+  // A missing table fails with SQLite's own message. Every table that the
+  // workbench reads whole (the snapshot's lists, the cost parameters, the
+  // store's own records at the next opening) is read row by row as it will be
+  // read, so a value no row can be read with (an integer beyond 2^53 − 1 has
+  // no exact number) fails here with the reader's message too, also in a table
+  // the backup validation does not look into, such as the groove presets. The
+  // audit log, most of a shop's database, is read one project's entries at a
+  // time, where such an entry fails only that project's earlier versions; it
+  // is only tested for its presence. The names are the constant list.
+  for (const table of TABLES) {
+    if (table === AUDIT_TABLE) {
+      db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).all();
+      continue;
+    }
+    const statement = db.prepare(`SELECT * FROM ${table}`);
+    statement.setReturnArrays(true);
+    for (const _row of statement.iterate()) {
+      // Reading the row is the test.
+    }
+  }
 }
 
 function candidateReader(db: Database): BackupCandidate {

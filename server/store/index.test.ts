@@ -175,7 +175,7 @@ describe('opening', () => {
     expect(Date.parse(stamp)).toBeLessThanOrEqual(Date.now() + 1);
   });
 
-  it('clears what a killed export, restore or safety copy left behind, and keeps every complete copy', async () => {
+  it('clears what a killed import, export, restore or safety copy left behind, and keeps every complete copy', async () => {
     const dir = tempDir();
     const uuid = '0f8e2a4c-1b3d-4e5f-8a9b-0c1d2e3f4a5b';
     const backups = path.join(dir, 'backups');
@@ -186,6 +186,9 @@ describe('opening', () => {
     for (const name of leftovers) writeFileSync(path.join(dir, name), 'x');
     for (const name of [...partial, ...kept]) writeFileSync(path.join(backups, name), 'x');
     writeFileSync(path.join(dir, 'export-notes.db'), 'x');
+    // The private copy of the older database an import was reading.
+    mkdirSync(path.join(dir, 'migration-read-x7Qk2B'));
+    writeFileSync(path.join(dir, 'migration-read-x7Qk2B', 'older.db-journal'), 'x');
     await open(dir);
     expect(readdirSync(dir).filter((name) => !name.startsWith('welding_calc-v2.db') && name !== 'tarvek-v2.lock').sort()).toEqual(['backups', 'export-notes.db']);
     expect(readdirSync(backups).sort()).toEqual([...kept].sort());

@@ -7,7 +7,7 @@ import type { MigrationRecord } from '../schema.ts';
 import { removePartialCopies } from './database-files.ts';
 import { createBackups } from './backup.ts';
 import type { BackupRecord, BackupValidation, RestoreAnswer, RestoreStep } from './backup.ts';
-import { importLegacyDatabase, removeDatabase } from './legacy-import.ts';
+import { importLegacyDatabase, isImportScratch, removeDatabase } from './legacy-import.ts';
 import { createInventoryQueries } from './inventory.ts';
 import type { InventoryQueries } from './inventory.ts';
 import { claimDataDir, LOCK_FILE, releaseDataDir } from './lock.ts';
@@ -102,12 +102,13 @@ const TEMPORARY_DATABASE = /^(?:migration|export|restore)-[0-9a-f]{8}-[0-9a-f]{4
 
 /**
  * Removes the temporary databases a process killed in the middle of an
- * import, export or restore left behind. Only the holder of the lock runs
- * them, so none of them is in use once this process holds the directory.
+ * import, export or restore left behind, and the folder holding an import's
+ * copy of the older database. Only the holder of the lock runs them, so none
+ * of them is in use once this process holds the directory.
  */
 function removeStaleTemporaries(dir: string): void {
   for (const name of readdirSync(dir)) {
-    if (TEMPORARY_DATABASE.test(name)) rmSync(path.join(dir, name), { force: true });
+    if (TEMPORARY_DATABASE.test(name) || isImportScratch(name)) rmSync(path.join(dir, name), { recursive: true, force: true });
   }
 }
 

@@ -1,18 +1,28 @@
-// The one-time import of the older release's database: it is checked, copied
-// read-only into place as the current database, and kept as a safety copy.
+// The one-time import of the older release's database: it is copied into a
+// private folder, checked there, copied into place as the current database,
+// and kept as a safety copy.
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fstatSync, mkdirSync, mkdtempSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { BACKUPS_DIR, DATABASE_FILE, quoteIdentifier, TABLES } from '../schema.ts';
+import { setTimeout as delay } from 'node:timers/promises';
+import { BACKUPS_DIR, DATABASE_FILE, quoteIdentifier } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
 import { keepCopy, removeDatabaseFiles } from './database-files.ts';
+import { foreignObjects, isPlainTable, OWN_TABLES } from './own-objects.ts';
+import type { SchemaEntry } from './own-objects.ts';
 import { backup, DatabaseSync } from './sqlite.ts';
 import type { Database } from './sqlite.ts';
 
 export const LEGACY_MIGRATION_MESSAGE =
   '已从旧版只读复制完整资料库；原文件未修改，升级前副本已保存。请使用新版本继续录入，避免与旧版同时编辑。';
 export const LEGACY_INTEGRITY_MESSAGE = '旧资料库完整性检查失败，请保留原文件并联系管理员';
+
+/** The private folder an import copies the older database into, named by `mkdtemp`. */
+const SCRATCH_PREFIX = 'migration-read-';
+const SCRATCH_FOLDER = /^migration-read-[A-Za-z0-9]{6}$/;
+
+/** Whether a name in the data directory is an import's private folder. */
+export const isImportScratch = (name: string): boolean => SCRATCH_FOLDER.test(name);
 
 /** The most foreign objects the migration message names one by one. */
 const NAMED_OBJECTS_MAX = 20;
@@ -38,39 +48,48 @@ export interface ForeignObject {
   name: string;
 }
 
-const OWN_TABLES: ReadonlySet<string> = new Set(TABLES);
+/** Lower case as SQLite folds names: ASCII letters only. */
+const asciiLowerCase = (name: string): string => name.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 
 /**
- * The objects of a database that are not the workbench's: every view and
- * trigger (they would run inside the store's writes) and every table but its
- * own (it would make every backup of the database unrestorable). Indexes of
- * its own tables stay; SQLite's internal tables are not objects of the file.
- * Table names are compared as SQLite does, without regard to case.
+ * One of the workbench's tables under another spelling. SQLite compares names
+ * without regard to case, so it is the table that holds the older release's
+ * rows and that the other tables' references name: it is renamed, since
+ * dropping it would lose those rows and leave rows elsewhere naming rows that
+ * are gone.
  */
-function foreignObjects(db: Database): ForeignObject[] {
-  const objects = db
-    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'view', 'trigger') AND lower(substr(name, 1, 7)) <> 'sqlite_' ORDER BY rowid")
-    .all() as unknown as ForeignObject[];
-  return objects.filter((object) => object.type !== 'table' || !OWN_TABLES.has(object.name.toLowerCase()));
+function isOwnTableMisspelled(entry: SchemaEntry): entry is SchemaEntry & { name: string } {
+  return isPlainTable(entry) && typeof entry.name === 'string' && OWN_TABLES.has(asciiLowerCase(entry.name));
 }
 
+/** Triggers first, then views, then tables, so nothing left refers to what is dropped or renamed. */
+const rank = (entry: SchemaEntry): number => ['trigger', 'view', 'table'].indexOf(String(entry.type));
+
 /**
- * Drops the foreign objects from the imported copy, triggers and views first,
- * and reclaims their pages so none of their rows stays in the file. Objects
- * are read again after every drop, since dropping a virtual table drops its
- * shadow tables with it.
+ * Makes the imported copy hold nothing but the workbench's own objects: a
+ * table of its own under another spelling takes its exact name, every other
+ * foreign object is dropped, and the pages of what was dropped are reclaimed
+ * so none of its rows stays in the file. Objects are read again after every
+ * step, since dropping a virtual table drops its shadow tables with it.
  */
-function dropForeignObjects(file: string): ForeignObject[] {
+function pruneForeignObjects(file: string): ForeignObject[] {
   // Without reference checks, dropping a stranger's table is never refused for rows that name it.
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: false });
   try {
     const dropped: ForeignObject[] = [];
-    const rank = (object: ForeignObject): number => ['trigger', 'view', 'table'].indexOf(object.type);
     for (;;) {
       const [next] = foreignObjects(db).sort((a, b) => rank(a) - rank(b));
       if (next === undefined) break;
-      db.exec(`DROP ${next.type.toUpperCase()} ${quoteIdentifier(next.name)}`);
-      dropped.push(next);
+      if (isOwnTableMisspelled(next)) {
+        // SQLite takes a rename to the same name in another case as a clash; references follow both steps.
+        const passing = quoteIdentifier(`migration_${randomUUID().replaceAll('-', '_')}`);
+        db.exec(`ALTER TABLE ${quoteIdentifier(next.name)} RENAME TO ${passing}`);
+        db.exec(`ALTER TABLE ${passing} RENAME TO ${quoteIdentifier(asciiLowerCase(next.name))}`);
+        continue;
+      }
+      const object = { type: String(next.type), name: String(next.name) };
+      db.exec(`DROP ${object.type.toUpperCase()} ${quoteIdentifier(object.name)}`);
+      dropped.push(object);
     }
     if (dropped.length > 0) db.exec('VACUUM');
     return dropped;
@@ -84,32 +103,103 @@ function passesQuickCheck(legacy: Database): boolean {
   return results.length === 1 && Object.values(results[0] ?? {})[0] === 'ok';
 }
 
-function hasWriteAheadLog(file: string): boolean {
+/**
+ * The files that hold an older database's state: the file itself, the
+ * rollback journal of a write that never finished, and the write-ahead log.
+ * The log's shared-memory index is left out: SQLite rebuilds it on a
+ * connection that is the log's only user, and an index copied while the
+ * older release ran could disagree with the log copied beside it.
+ */
+const STATE_SUFFIXES = ['', '-journal', '-wal'] as const;
+
+/** How often the older files are copied before files that never hold still are refused. */
+const COPY_ATTEMPTS = 3;
+const COPY_PAUSE_MS = 100;
+const COMPARE_CHUNK_BYTES = 1024 * 1024;
+
+const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+
+/** Copies `from` to `to`; false when there is no such file. */
+function copyIfPresent(from: string, to: string): boolean {
   try {
-    return statSync(`${file}-wal`).size > 0;
-  } catch {
+    copyFileSync(from, to);
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+/** Whether `original` still holds exactly the bytes of `copy`, or is still missing when no copy was made. */
+function stillMatches(original: string, copy: string | undefined): boolean {
+  let source: number;
+  try {
+    source = openSync(original, 'r');
+  } catch (error) {
+    if (isMissing(error)) return copy === undefined;
+    throw error;
+  }
+  if (copy === undefined) {
+    closeSync(source);
     return false;
+  }
+  const target = openSync(copy, 'r');
+  try {
+    if (fstatSync(source).size !== fstatSync(target).size) return false;
+    const a = Buffer.allocUnsafe(COMPARE_CHUNK_BYTES);
+    const b = Buffer.allocUnsafe(COMPARE_CHUNK_BYTES);
+    for (;;) {
+      const read = readSync(source, a, 0, COMPARE_CHUNK_BYTES, null);
+      if (read !== readSync(target, b, 0, COMPARE_CHUNK_BYTES, null)) return false;
+      if (read === 0) return true;
+      if (!a.subarray(0, read).equals(b.subarray(0, read))) return false;
+    }
+  } finally {
+    closeSync(source);
+    closeSync(target);
   }
 }
 
 /**
- * Opens the older database for reading so that nothing is created beside it:
- * SQLite would add its shared-memory and log files next to a file in
- * write-ahead mode even for a read-only connection. Without a log of its own
- * the file is complete and is opened as unchangeable; with one (the older
- * release ended without folding it in), the file and its log are copied into
- * `scratchDir` and the copy is read.
+ * Copies the older database with its journal and log into `copy`. The files
+ * are read again once copied: an older release still running may write
+ * between the copy of one file and the next, so a copy the files no longer
+ * match is taken again. One they still match holds what they held while it
+ * was taken, the state a crash at that moment would leave, which SQLite
+ * recovers to its last commit.
  */
-function openOlderDatabase(sourcePath: string, scratchDir: () => string): Database {
-  if (!hasWriteAheadLog(sourcePath)) {
-    const url = pathToFileURL(sourcePath);
-    url.searchParams.set('immutable', '1');
-    return new DatabaseSync(url, { readOnly: true });
+async function copyOlderFiles(sourcePath: string, copy: string, watch: LegacyImportWatch): Promise<void> {
+  for (let attempt = 1; attempt <= COPY_ATTEMPTS; attempt += 1) {
+    if (attempt > 1) await delay(COPY_PAUSE_MS);
+    removeDatabaseFiles(copy);
+    const copied = STATE_SUFFIXES.map((suffix) => copyIfPresent(sourcePath + suffix, copy + suffix));
+    watch.copied?.(attempt);
+    if (STATE_SUFFIXES.every((suffix, i) => stillMatches(sourcePath + suffix, copied[i] === true ? copy + suffix : undefined))) return;
   }
-  const copy = path.join(scratchDir(), 'older.db');
-  copyFileSync(sourcePath, copy);
-  copyFileSync(`${sourcePath}-wal`, `${copy}-wal`);
-  return new DatabaseSync(copy, { readOnly: true });
+  throw new Error(LEGACY_INTEGRITY_MESSAGE);
+}
+
+/**
+ * Opens a private copy of the older database in `scratchDir`, so that nothing
+ * is written to the older file or created beside it. The copy is opened as an
+ * ordinary database: SQLite rolls back on it the journal of a write the older
+ * release never finished and reads the commits of its log, so only committed
+ * data is imported.
+ */
+async function openOlderDatabase(sourcePath: string, scratchDir: string, watch: LegacyImportWatch): Promise<Database> {
+  const copy = path.join(scratchDir, 'older.db');
+  await copyOlderFiles(sourcePath, copy, watch);
+  return new DatabaseSync(copy);
+}
+
+/** A test's hook into an import. */
+export interface LegacyImportWatch {
+  /**
+   * Called once the older files are copied, before they are read again
+   * (attempts count from 1); a test writes to the older file from it, as an
+   * older release still running would.
+   */
+  copied?(attempt: number): void;
 }
 
 export interface LegacyImport {
@@ -120,20 +210,25 @@ export interface LegacyImport {
 /**
  * Copies the older database into place as the current one, with a safety copy
  * in "backups". The older file is only ever read, and nothing is written
- * beside it; the copy is written beside its target and renamed into place, so
- * a failed import leaves no current database behind. Views, triggers and
- * tables that are not the workbench's are left out of the copy (the older
- * file and the safety copy keep them), and the migration message says which.
+ * beside it; only what the older release committed is imported. The copy is
+ * written beside its target and renamed into place, so a failed import leaves
+ * no current database behind. Views, triggers and tables that are not the
+ * workbench's are left out of the copy (the older file and the safety copy
+ * keep them), and the migration message says which.
  */
-export async function importLegacyDatabase(dataDir: string, legacyPath: string, databasePath: string): Promise<LegacyImport> {
+export async function importLegacyDatabase(
+  dataDir: string,
+  legacyPath: string,
+  databasePath: string,
+  watch: LegacyImportWatch = {},
+): Promise<LegacyImport> {
   const sourcePath = path.resolve(legacyPath);
   const temporaryPath = path.join(dataDir, `migration-${randomUUID()}.db`);
-  let scratch: string | undefined;
-  const scratchDir = (): string => (scratch ??= mkdtempSync(path.join(dataDir, 'migration-read-')));
+  const scratch = mkdtempSync(path.join(dataDir, SCRATCH_PREFIX));
   try {
     let legacy: Database;
     try {
-      legacy = openOlderDatabase(sourcePath, scratchDir);
+      legacy = await openOlderDatabase(sourcePath, scratch, watch);
     } catch {
       throw new Error(LEGACY_INTEGRITY_MESSAGE);
     }
@@ -159,7 +254,7 @@ export async function importLegacyDatabase(dataDir: string, legacyPath: string, 
     } finally {
       copy.close();
     }
-    const dropped = dropForeignObjects(temporaryPath);
+    const dropped = pruneForeignObjects(temporaryPath);
 
     if (existsSync(databasePath)) throw new Error(`${DATABASE_FILE} 已存在，旧资料库未导入`);
     renameSync(temporaryPath, databasePath);
@@ -173,7 +268,7 @@ export async function importLegacyDatabase(dataDir: string, legacyPath: string, 
     };
   } finally {
     removeDatabaseFiles(temporaryPath);
-    if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { money, number } from '../../client/src/ui/format.ts';
+import { calcGrooveAreaParts, defaultGrooveParams } from '../../lib/geometry.ts';
 import { CalculatorPage } from '../pages/calculator.ts';
 import { ComparisonPage } from '../pages/comparison.ts';
 import { WorkbenchPage } from '../pages/workbench.ts';
@@ -126,6 +127,26 @@ describe('comparison of ways to weld a seam', () => {
 
     // Printed with the workbench's rules it is one A4 page.
     expect(await printedPages(page, 'comparison-print.pdf')).toBe(1);
+  });
+
+  it.each(['X形对接', '角焊缝', '管板单面坡口焊'])('shows for a %s seam and a second process the figures the service answers', async (form) => {
+    const { calculator, comparison, sent } = await openComparison();
+    const ids = await methodIds();
+    await calculator.field('坡口形式').selectOption(form);
+    await comparison.open();
+    const baseMethod = ((await comparison.view.locator('tr.kv-comparison__choices td[data-kv-column="0"]').innerText()).split('\n')[0] ?? '').trim();
+    const other = baseMethod.includes('· 136') ? '135' : '136';
+    await comparison.choice('A', 1, '焊接方法').selectOption(String(ids.get(other)));
+    await comparison.confirmed(2);
+    const baseId = ((sent[0].postDataJSON() as { operations: SentOperation[] }).operations[0]).method_id;
+    const base = await answerFor(sent, baseId);
+    const alternative = await answerFor(sent, ids.get(other) as number);
+    // Both columns weld the form chosen, with the cross-section it draws.
+    expect((base.body.editor_context as { geometry: { type: string } }).geometry.type).toBe(form);
+    const area = calcGrooveAreaParts(defaultGrooveParams(form)).total;
+    for (const { body } of [base, alternative]) expect((body.operations as Array<{ groove_area: number }>)[0].groove_area).toBeCloseTo(area, 9);
+    await expectColumn(comparison, 0, base.answer, 1000);
+    await expectColumn(comparison, 1, alternative.answer, 1000);
   });
 
   it('refuses an alternative whose consumable does not fit its method, and one the service refuses, as the calculator would', async () => {

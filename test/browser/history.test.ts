@@ -44,6 +44,10 @@ beforeAll(async () => {
   const seam = { project_id: project.id, length_type: '手输', groove_type: 'V形对接', groove_params_json: JSON.stringify(V_GROOVE) };
   await ok('tasks', { ...seam, name: '筒体纵缝 B1', operations: [face()] });
   await ok('tasks', { ...seam, name: '封头环缝 B2', operations: [face({ estimate: stage(1, null) })] });
+  // A method found only by its code.
+  const { id: _id, revision: _revision, ...gmaw } = data.methods.find((m: Json) => m.id === ids.gmaw);
+  const robot = await ok('methods', { ...gmaw, name: '机器人气保焊', code: '135-R9' });
+  await ok('tasks', { ...seam, name: '接管角缝 N3', operations: [face({ method_id: robot.id })] });
   await ok('calculate', { name: '回看试算 完整', operations: [face()], save_history: true });
   await ok('calculate', { name: '回看试算 缺项', operations: [face({ estimate: stage(null, 1000) })], save_history: true });
 }, 120000);
@@ -79,7 +83,7 @@ describe('history', () => {
     expect(Math.max(...timings.map((t) => t.dom))).toBeLessThan(250);
 
     await history.search.fill('青川石化');
-    expect(await history.count.innerText()).toBe(`显示 2 / ${total} 条记录`);
+    expect(await history.count.innerText()).toBe(`显示 3 / ${total} 条记录`);
     const missing = history.row('封头环缝 B2');
     expect(await missing.locator('td').nth(1).innerText()).toBe('历史回看储罐\n青川石化');
     expect(await missing.locator('td').nth(3).innerText()).toMatch(/^长度待补\n[\d,.]+ mm²$/);
@@ -88,6 +92,9 @@ describe('history', () => {
 
     await history.search.fill('筒体纵缝 b1');
     expect(await history.count.innerText()).toBe(`显示 1 / ${total} 条记录`);
+    await history.search.fill('135-r9');
+    expect(await history.rows.allInnerTexts()).toHaveLength(1);
+    expect(await history.row('接管角缝 N3').count()).toBe(1);
     await history.search.fill('找不到的焊缝');
     expect(await history.empty.innerText()).toBe('没有符合搜索条件的焊缝。');
     await page.getByRole('button', { name: '清空搜索' }).click();

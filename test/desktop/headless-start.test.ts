@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort, waitForHealth } from '../helpers/loopback-port.ts';
 
 // `npm start` on a machine without a display: one line that says so and
 // where the workbench is served, the service answering there, and Ctrl+C
@@ -44,6 +45,27 @@ describe('desktop host without a display', () => {
       expect(await exited).toBe(0);
       expect(existsSync(path.join(dataDir, 'tarvek-v2.lock'))).toBe(false);
       expect(errors).toBe('');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+
+  it('keeps serving when its output streams are pipes nobody reads any more', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kv-headless-data-'));
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'kv-headless-profile-'));
+    dirs.push(dataDir, profile);
+    const port = await freePort();
+    const env = { ...process.env, TARVEK_DATA_DIR: dataDir, XDG_CONFIG_HOME: profile, TARVEK_SERVE_ONLY: '1', PORT: String(port) };
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'desktop/start.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // The reading ends closed: the address line meets a broken pipe.
+    child.stdout.destroy();
+    child.stderr.destroy();
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      expect((await waitForHealth(`http://127.0.0.1:${port}`, child, 20_000)).status).toBe(200);
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      expect(existsSync(path.join(dataDir, 'tarvek-v2.lock'))).toBe(false);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
