@@ -7,6 +7,8 @@ import { afterEach, beforeEach } from 'vitest';
 // The screens' component tests render into jsdom (the file asks for it with
 // `// @vitest-environment jsdom`); React checks that its updates run in act().
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// jsdom lays nothing out and has no scrolling: a screen bringing a notice into view scrolls nowhere here.
+if (typeof Element !== 'undefined' && typeof Element.prototype.scrollIntoView !== 'function') Element.prototype.scrollIntoView = () => undefined;
 
 export interface ReactHost {
   /** The element the test renders into: a fresh one in the document for every test. */
