@@ -1,5 +1,5 @@
 import type { QuoteTotals } from '../../../lib/calculator.ts';
-import type { CostBreakdown } from '../../../lib/cost-breakdown.ts';
+import type { CostBreakdown, ProjectTotals } from '../../../lib/cost-breakdown.ts';
 import { isRecord } from '../../../lib/domain.ts';
 import type { Snapshot, SnapshotRow } from '../shell/snapshot.ts';
 
@@ -23,21 +23,9 @@ export interface ProjectRecord {
   row: SnapshotRow;
 }
 
-/** The project summary record as the snapshot carries it. */
-export interface ProjectSummary {
+/** The project summary record as the snapshot carries it: the project's totals, one breakdown per seam in snapshot order. */
+export interface ProjectSummary extends ProjectTotals {
   project_id: number;
-  task_count: number;
-  weld_count: number;
-  material_cost: number;
-  labor_cost: number;
-  aux_cost: number;
-  equipment_cost: number;
-  total_cost: number;
-  other_cost: number;
-  complete: boolean;
-  missing: string[];
-  /** One breakdown per seam, in the order of the project's seams in the snapshot. */
-  breakdowns: CostBreakdown[];
 }
 
 /** One entry of `summaries`: a summary (with a quote once complete) or the reason there is none. */
