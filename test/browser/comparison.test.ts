@@ -83,26 +83,34 @@ async function methodIds(): Promise<Map<string, number>> {
   return new Map(methods.map((method) => [method.code, method.id]));
 }
 
+/**
+ * Turns alternative A to a second process (flux-cored wire under gas, or
+ * solid wire under gas when the seam already uses it) and checks both
+ * columns against the service's answers for exactly what the page sent.
+ */
+async function secondProcess(comparison: ComparisonPage, sent: Request[]): Promise<{ base: Awaited<ReturnType<typeof answerFor>>; alternative: Awaited<ReturnType<typeof answerFor>> }> {
+  const ids = await methodIds();
+  const baseMethod = ((await comparison.view.locator('tr.kv-comparison__choices td[data-kv-column="0"]').innerText()).split('\n')[0] ?? '').trim();
+  const other = baseMethod.includes('· 136') ? '135' : '136';
+  await comparison.choice('A', 1, '焊接方法').selectOption(String(ids.get(other)));
+  await comparison.confirmed(2);
+  const baseId = (sent[0].postDataJSON() as { operations: SentOperation[] }).operations[0].method_id;
+  const base = await answerFor(sent, baseId);
+  const alternative = await answerFor(sent, ids.get(other) as number);
+  await expectColumn(comparison, 0, base.answer, 1000);
+  await expectColumn(comparison, 1, alternative.answer, 1000);
+  return { base, alternative };
+}
+
 describe('comparison of ways to weld a seam', () => {
   it('shows for the default seam and a second process the figures the service answers, marks the cheaper and prints on one A4 page', async () => {
     const { comparison, page, sent } = await openComparison();
-    const ids = await methodIds();
     await comparison.open();
     expect(await comparison.header(0).innerText()).toContain('当前焊缝');
     expect(await comparison.header(1).innerText()).toContain('方案 A');
     expect(await comparison.header(1).innerText()).toContain('与当前相同');
-    const baseMethod = ((await comparison.view.locator('tr.kv-comparison__choices td[data-kv-column="0"]').innerText()).split('\n')[0] ?? '').trim();
-
-    // A second process: flux-cored wire under gas, or solid wire under gas when the seam already uses it.
-    const other = baseMethod.includes('· 136') ? '135' : '136';
-    await comparison.choice('A', 1, '焊接方法').selectOption(String(ids.get(other)));
-    await comparison.confirmed(2);
-    const baseId = ((sent[0].postDataJSON() as { operations: SentOperation[] }).operations[0]).method_id;
-    const base = await answerFor(sent, baseId);
-    const alternative = await answerFor(sent, ids.get(other) as number);
+    const { base, alternative } = await secondProcess(comparison, sent);
     expect((alternative.body.operations as SentOperation[])[0].arc_time_ratio).toBe(0.5);
-    await expectColumn(comparison, 0, base.answer, 1000);
-    await expectColumn(comparison, 1, alternative.answer, 1000);
     expect(await comparison.missing(0).innerText()).toBe('无');
 
     // The cheaper complete column is marked; the other shows its difference to the seam.
@@ -131,22 +139,13 @@ describe('comparison of ways to weld a seam', () => {
 
   it.each(['X形对接', '角焊缝', '管板单面坡口焊'])('shows for a %s seam and a second process the figures the service answers', async (form) => {
     const { calculator, comparison, sent } = await openComparison();
-    const ids = await methodIds();
     await calculator.field('坡口形式').selectOption(form);
     await comparison.open();
-    const baseMethod = ((await comparison.view.locator('tr.kv-comparison__choices td[data-kv-column="0"]').innerText()).split('\n')[0] ?? '').trim();
-    const other = baseMethod.includes('· 136') ? '135' : '136';
-    await comparison.choice('A', 1, '焊接方法').selectOption(String(ids.get(other)));
-    await comparison.confirmed(2);
-    const baseId = ((sent[0].postDataJSON() as { operations: SentOperation[] }).operations[0]).method_id;
-    const base = await answerFor(sent, baseId);
-    const alternative = await answerFor(sent, ids.get(other) as number);
+    const { base, alternative } = await secondProcess(comparison, sent);
     // Both columns weld the form chosen, with the cross-section it draws.
     expect((base.body.editor_context as { geometry: { type: string } }).geometry.type).toBe(form);
     const area = calcGrooveAreaParts(defaultGrooveParams(form)).total;
     for (const { body } of [base, alternative]) expect((body.operations as Array<{ groove_area: number }>)[0].groove_area).toBeCloseTo(area, 9);
-    await expectColumn(comparison, 0, base.answer, 1000);
-    await expectColumn(comparison, 1, alternative.answer, 1000);
   });
 
   it('refuses an alternative whose consumable does not fit its method, and one the service refuses, as the calculator would', async () => {
