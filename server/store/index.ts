@@ -4,10 +4,10 @@ import path from 'node:path';
 import { StatusError } from '../errors.ts';
 import { BACKUPS_DIR, DATABASE_FILE, DEFAULT_MIGRATION_MESSAGE, LEGACY_DATABASE_FILE, runSchemaTransaction } from '../schema.ts';
 import type { MigrationRecord } from '../schema.ts';
-import { removePartialCopies } from './database-files.ts';
+import { removeDatabaseFiles, removePartialCopies } from './database-files.ts';
 import { createBackups } from './backup.ts';
 import type { BackupRecord, BackupValidation, RestoreAnswer, RestoreStep } from './backup.ts';
-import { importLegacyDatabase, isImportScratch, removeDatabase } from './legacy-import.ts';
+import { importLegacyDatabase, isImportScratch } from './legacy-import.ts';
 import { createInventoryQueries } from './inventory.ts';
 import type { InventoryQueries } from './inventory.ts';
 import { claimDataDir, LOCK_FILE, releaseDataDir } from './lock.ts';
@@ -148,7 +148,7 @@ export async function openStore(dataDir: string, options: StoreOptions = {}): Pr
     // An import whose upgrade failed must not stay behind as the current
     // database: the next opening would take it as an upgraded one and never
     // import again. The older file and its safety copy stay as they are.
-    if (imported) removeDatabase(filename);
+    if (imported) removeDatabaseFiles(filename);
     releaseDataDir(lockPath, lockId);
     throw error;
   }

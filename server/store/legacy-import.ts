@@ -271,8 +271,3 @@ export async function importLegacyDatabase(
     rmSync(scratch, { recursive: true, force: true });
   }
 }
-
-/** Removes a current database together with its journal files. */
-export function removeDatabase(file: string): void {
-  removeDatabaseFiles(file);
-}
