@@ -3,7 +3,7 @@
 // ask for, kept as PNG images in one .ico file. Drawn once per drawing: the
 // result is cached under the drawing's hash.
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const ICON_SIZES = [16, 20, 24, 32, 40, 48, 64, 256];
@@ -82,6 +82,9 @@ export async function windowsIcon(svgFile, cacheDir, env = process.env) {
   if (chromiumPath === undefined) throw new Error('the icon is drawn by Chromium: install it or set TARVEK_CHROMIUM');
   const ico = await drawIcon(svg, chromiumPath);
   mkdirSync(cacheDir, { recursive: true });
-  writeFileSync(cached, ico);
+  // Renamed into place, so a build stopped half-way never leaves a cut-off icon for the next one.
+  const partial = `${cached}.${process.pid}.partial`;
+  writeFileSync(partial, ico);
+  renameSync(partial, cached);
   return cached;
 }
