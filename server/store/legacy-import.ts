@@ -143,7 +143,13 @@ function stillMatches(original: string, copy: string | undefined): boolean {
     closeSync(source);
     return false;
   }
-  const target = openSync(copy, 'r');
+  let target: number;
+  try {
+    target = openSync(copy, 'r');
+  } catch (error) {
+    closeSync(source);
+    throw error;
+  }
   try {
     if (fstatSync(source).size !== fstatSync(target).size) return false;
     const a = Buffer.allocUnsafe(COMPARE_CHUNK_BYTES);
